@@ -1,0 +1,2 @@
+// Entry of dist/qz.js: every subsystem that rides on $qz, in load order.
+import '@sdk';

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { aliases } from './aliases.ts';
+
+// The companion app: app/index.html loads qz.js (built apart) before the app bundle.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: aliases },
+  envPrefix: 'QZ_APP_',
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: true,
+  },
+});

@@ -3,10 +3,13 @@ import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
 const at = (p) => fileURLToPath(new URL(`../${p}`, import.meta.url));
+// DIST_DIR lets parallel work build apart; the default is dist/.
+const out = (p) => resolve(process.env.DIST_DIR ?? at('dist'), p);
 
-mkdirSync(at('dist'), { recursive: true });
+mkdirSync(out('.'), { recursive: true });
 
 const common = {
   bundle: true,
@@ -19,18 +22,21 @@ const common = {
   legalComments: 'none',
 };
 
-await esbuild({ ...common, entryPoints: [at('bundle/qz.ts')], outfile: at('dist/qz.js') });
+await esbuild({ ...common, entryPoints: [at('bundle/qz.ts')], outfile: out('qz.js') });
 if (existsSync(at('bundle/qz-bridge.ts'))) {
   await esbuild({
     ...common,
     entryPoints: [at('bundle/qz-bridge.ts')],
-    outfile: at('dist/qz-bridge.js'),
+    outfile: out('qz-bridge.js'),
   });
 }
 
-await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
-copyFileSync(at('dist/qz.js'), at('dist/app/qz.js'));
-copyFileSync(at('dist/qz.js.map'), at('dist/app/qz.js.map'));
-if (existsSync(at('dist/qz-bridge.js')))
-  copyFileSync(at('dist/qz-bridge.js'), at('dist/app/qz-bridge.js'));
+await viteBuild({
+  configFile: at('vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: out('app') },
+});
+copyFileSync(out('qz.js'), out('app/qz.js'));
+copyFileSync(out('qz.js.map'), out('app/qz.js.map'));
+if (existsSync(out('qz-bridge.js'))) copyFileSync(out('qz-bridge.js'), out('app/qz-bridge.js'));
 console.log('built dist/qz.js and dist/app/');

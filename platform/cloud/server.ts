@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { Controls, installControls } from './controls';
 import { openDb, type Db } from './db';
 import { originOf, type CloudContext, type CloudSettings } from './context';
@@ -79,7 +80,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
 
   for (const mod of routeModules) await mod.register(app, ctx);
 
-  const appDir = options.appDir ?? root('dist/app');
+  const appDir = options.appDir ?? join(process.env.DIST_DIR ?? root('dist'), 'app');
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
   }

@@ -1,0 +1,3 @@
+// Local security calls of $qz.
+export { hash, sec } from './sec';
+export type { SecFailure, SecParams, SecRequest, SecSuccess } from './types';

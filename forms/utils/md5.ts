@@ -1,0 +1,34 @@
+// MD5 through the SDK's hash call: the local store names its files by it.
+import { getQz, type Callback } from '../qz';
+
+export const CRYPTO_NOT_FOUND = 'Crypto not found';
+export const CRYPTO_FAILED = 'Crypto failed.';
+
+/** cb(null, 32 lower-case hex digits), or cb("Crypto failed.") / cb("Crypto not found"). */
+export function md5(text: string, cb: Callback<string>): void {
+  const qz = getQz();
+  if (!qz || typeof qz.hash !== 'function') {
+    cb(CRYPTO_NOT_FOUND);
+    return;
+  }
+  let answered = false;
+  const answer = (err: unknown, value?: string) => {
+    if (answered) return;
+    answered = true;
+    if (err) cb(err);
+    else cb(null, value);
+  };
+  try {
+    qz.hash(
+      { algorithm: 'MD5', text },
+      (result) => {
+        const hex = result && typeof result === 'object' ? result.hashvalue : undefined;
+        if (typeof hex === 'string' && hex) answer(null, hex);
+        else answer(CRYPTO_FAILED);
+      },
+      () => answer(CRYPTO_FAILED),
+    );
+  } catch {
+    answer(CRYPTO_FAILED);
+  }
+}

@@ -1,0 +1,30 @@
+// Mail through the SDK's `send` (the forms log mails its lines with it).
+import { formsLog } from '../namespace';
+import { getQz } from '../qz';
+
+export const SEND_NOT_FOUND = 'send_nosupport';
+
+/** cb(null) once sent, cb(the failure's message) otherwise. */
+export function send(params: unknown, cb: (err: unknown) => void): void {
+  formsLog().d('Sending mail: ', params);
+  const qz = getQz();
+  if (!qz || typeof qz.send !== 'function') {
+    cb(SEND_NOT_FOUND);
+    return;
+  }
+  let answered = false;
+  const answer = (err: unknown) => {
+    if (answered) return;
+    answered = true;
+    cb(err);
+  };
+  try {
+    qz.send(
+      params,
+      () => answer(null),
+      (message) => answer(message ?? SEND_NOT_FOUND),
+    );
+  } catch (e) {
+    answer(e instanceof Error ? e.message : e);
+  }
+}

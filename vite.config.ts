@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import vuetify from 'vite-plugin-vuetify';
 import { aliases } from './aliases.ts';
 
 // The companion app: app/index.html loads qz.js (built apart) before the app bundle.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vuetify({ autoImport: true })],
   resolve: { alias: aliases },
   envPrefix: 'QZ_APP_',
   build: {

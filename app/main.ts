@@ -1,12 +1,9 @@
-// Host page for now: shows how the SDK's start-up ended.
-const out = document.getElementById('app')!;
-const qz = (
-  window as unknown as {
-    $qz?: { once?: (e: string, cb: (err: unknown, host?: unknown) => void) => void };
-  }
-).$qz;
-qz?.once?.('qzinit', (err, host) => {
-  out.textContent = err
-    ? `Start-up failed: ${JSON.stringify(err)}`
-    : `Cloud host: ${JSON.stringify(host)}`;
-});
+// Starts the app once the page has loaded; qz.js is already in place (index.html loads it first).
+import 'vuetify/styles';
+import '@fortawesome/fontawesome-free/css/all.css';
+import './styles.css';
+import { createMyApp, listenForDeviceReady } from './create-app';
+
+listenForDeviceReady();
+const { app } = createMyApp();
+app.mount('#app');

@@ -1,7 +1,225 @@
 // The app's cloud app: live status, beacon registration, activity feed, claiming, containers.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
 import type { RouteModule } from '../context';
+
+/** A registration record as the cloud keeps it; flags stay texts or booleans as seeded. */
+type Registration = Record<string, unknown> & { beaconId: string };
+
+interface Scan {
+  timestamp: string;
+  type: string;
+  locationCode: string;
+}
+
+const SEED_REGISTRATIONS: Registration[] = [
+  {
+    beaconId: '1001',
+    name: 'Rowan Tester',
+    showName: 'true',
+    receivePush: 'false',
+    email: 'rowan@standin.test',
+  },
+  { beaconId: '1002', name: 'Sam Hidden', showName: 'false', receivePush: 'true' },
+  { beaconId: '1003', name: 'Bo Boolean', showName: true, receivePush: false },
+];
+
+/** Scans per beacon, in the order the app shows them. */
+const SEED_FEEDS: Record<string, Array<Scan & { id: string }>> = {
+  '1001': [
+    { id: 'scan-1', timestamp: '2015-06-21T15:05:00Z', type: 'main-stage', locationCode: 'A1' },
+    {
+      id: 'scan-2',
+      timestamp: '2015-06-21T15:40:12Z',
+      type: 'coffee-bar-north',
+      locationCode: 'B2',
+    },
+  ],
+  '1002': [],
+  '1003': [],
+};
+
+/** Pushed to phones; not part of any beacon's feed until the feed is read again. */
+const SEED_LOOSE_SCANS: Array<Scan & { id: string; beaconId: string }> = [
+  {
+    id: 'scan-3',
+    beaconId: '1001',
+    timestamp: '2015-06-21T16:01:00Z',
+    type: 'demo-booth',
+    locationCode: 'C3',
+  },
+];
+
+/** A beacon whose registration lookup always fails, to show the app's error line. */
+const FAILING_BEACON = '9999';
+
+/** The two flags the settings screen may change. */
+const FLAGS = ['showName', 'receivePush'] as const;
+
+const MAX_ID = 64;
+
+function migrate(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS app_registrations (
+      beacon_id TEXT PRIMARY KEY,
+      record TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS app_scans (
+      id TEXT PRIMARY KEY,
+      beacon_id TEXT NOT NULL,
+      position INTEGER NOT NULL,
+      in_feed INTEGER NOT NULL,
+      record TEXT NOT NULL
+    );
+  `);
+}
+
+function seed(db: Db, force: boolean): void {
+  const empty = (table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
+  const tx = db.transaction(() => {
+    if (force || empty('app_registrations')) {
+      db.prepare('DELETE FROM app_registrations').run();
+      const put = db.prepare('INSERT INTO app_registrations (beacon_id, record) VALUES (?, ?)');
+      for (const r of SEED_REGISTRATIONS) put.run(r.beaconId, JSON.stringify(r));
+    }
+    if (force || empty('app_scans')) {
+      db.prepare('DELETE FROM app_scans').run();
+      const put = db.prepare(
+        'INSERT INTO app_scans (id, beacon_id, position, in_feed, record) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const [beaconId, scans] of Object.entries(SEED_FEEDS)) {
+        scans.forEach(({ id, ...scan }, i) => put.run(id, beaconId, i, 1, JSON.stringify(scan)));
+      }
+      for (const { id, beaconId, ...scan } of SEED_LOOSE_SCANS) {
+        put.run(id, beaconId, 0, 0, JSON.stringify(scan));
+      }
+    }
+  });
+  tx();
+}
+
+function readRegistration(db: Db, beaconId: string): Registration | null {
+  const row = db
+    .prepare('SELECT record FROM app_registrations WHERE beacon_id = ?')
+    .get(beaconId) as { record: string } | undefined;
+  return row ? (JSON.parse(row.record) as Registration) : null;
+}
+
+/** The flag as the app may send it: a boolean, or its text in a form field. */
+function flagText(value: unknown): 'true' | 'false' | null {
+  if (value === true || value === 'true') return 'true';
+  if (value === false || value === 'false') return 'false';
+  return null;
+}
+
+function badId(id: unknown): boolean {
+  return typeof id !== 'string' || id.length === 0 || id.length > MAX_ID;
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not Found' });
 
 export const appRoutes: RouteModule = {
   name: 'app',
-  register() {},
+  migrate,
+  seed: (db, _settings, force) => seed(db, force),
+  describe(db) {
+    const rows = db
+      .prepare('SELECT record FROM app_registrations ORDER BY beacon_id')
+      .all() as Array<{ record: string }>;
+    const beacons = rows.map((r) => {
+      const rec = JSON.parse(r.record) as Registration;
+      const shows = flagText(rec.showName) === 'true' ? `shows "${String(rec.name)}"` : 'shows id';
+      return `${rec.beaconId} (${shows})`;
+    });
+    return [
+      `Demo beacons: ${beacons.join(', ')}`,
+      `Beacon ${FAILING_BEACON} answers a server error; any other number is not found.`,
+    ];
+  },
+  register(app, ctx) {
+    const { db, settings, controls } = ctx;
+    const liveAtStart = settings.live;
+
+    app.get('/islive/', async (_req, reply) => {
+      if (!settings.live) return reply.code(503).send({ error: 'Not live' });
+      return { live: true };
+    });
+
+    type BeaconReq = FastifyRequest<{ Params: { beaconId: string } }>;
+
+    app.get('/registration/:beaconId', async (req: BeaconReq, reply) => {
+      const { beaconId } = req.params;
+      if (badId(beaconId)) return reply.code(400).send({ error: 'Bad beacon id' });
+      if (beaconId === FAILING_BEACON) return reply.code(500).send({ error: 'Server exploded' });
+      return readRegistration(db, beaconId) ?? notFound(reply);
+    });
+
+    app.put('/registration/:beaconId', async (req: BeaconReq, reply) => {
+      const { beaconId } = req.params;
+      if (badId(beaconId)) return reply.code(400).send({ error: 'Bad beacon id' });
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) {
+        return reply.code(400).send({ error: 'Expected the registration record' });
+      }
+      const record = readRegistration(db, beaconId);
+      if (!record) return notFound(reply);
+      const fields = body as Record<string, unknown>;
+      const changes: Partial<Record<(typeof FLAGS)[number], string>> = {};
+      for (const flag of FLAGS) {
+        if (!(flag in fields)) continue;
+        const text = flagText(fields[flag]);
+        if (text === null) return reply.code(400).send({ error: `${flag} must be true or false` });
+        changes[flag] = text;
+      }
+      const updated = { ...record, ...changes };
+      db.prepare('UPDATE app_registrations SET record = ? WHERE beacon_id = ?').run(
+        JSON.stringify(updated),
+        beaconId,
+      );
+      return updated;
+    });
+
+    app.get('/feed/:beaconId', async (req: BeaconReq, reply) => {
+      const { beaconId } = req.params;
+      if (badId(beaconId)) return reply.code(400).send({ error: 'Bad beacon id' });
+      if (!readRegistration(db, beaconId)) return notFound(reply);
+      const rows = db
+        .prepare(
+          'SELECT record FROM app_scans WHERE beacon_id = ? AND in_feed = 1 ORDER BY position',
+        )
+        .all(beaconId) as Array<{ record: string }>;
+      return rows.map((r) => JSON.parse(r.record) as Scan);
+    });
+
+    app.get(
+      '/feed/scan/:scanId',
+      async (req: FastifyRequest<{ Params: { scanId: string } }>, reply) => {
+        const { scanId } = req.params;
+        if (badId(scanId)) return reply.code(400).send({ error: 'Bad scan id' });
+        const row = db.prepare('SELECT record FROM app_scans WHERE id = ?').get(scanId) as
+          { record: string } | undefined;
+        return row ? (JSON.parse(row.record) as Scan) : notFound(reply);
+      },
+    );
+
+    if (controls) {
+      controls.onReset(() => {
+        settings.live = liveAtStart;
+      });
+      app.post('/__control/app', async (req, reply) => {
+        const body = req.body as Record<string, unknown> | null;
+        if (!body || typeof body !== 'object' || Array.isArray(body)) {
+          return reply.code(400).send({ error: 'Expected a settings record' });
+        }
+        if ('live' in body) {
+          if (typeof body.live !== 'boolean') {
+            return reply.code(400).send({ error: 'live must be a boolean' });
+          }
+          settings.live = body.live;
+        }
+        return { ok: true, live: settings.live };
+      });
+    }
+  },
 };

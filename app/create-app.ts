@@ -1,0 +1,66 @@
+// Assembles the app: router, services, root scope, the control kit and its theme.
+import { createApp, type App } from 'vue';
+import { createVuetify, type VuetifyOptions } from 'vuetify';
+import * as directives from 'vuetify/directives';
+import { aliases, fa } from 'vuetify/iconsets/fa';
+import type { RouterHistory } from 'vue-router';
+import AppRoot from './App.vue';
+import { createAppRouter } from './router';
+import { themeOptions } from './theme';
+import { settings as defaultSettings, type AppSettings } from './settings';
+import { createQzCloud } from './services/qzcloud';
+import { createZelp, pluginOnPage, type PushPlugin } from './services/zelp';
+import { createRootScope } from './services/root-scope';
+import { currentQz, type QzSdk } from './services/qz';
+import { QZCLOUD, ROOT_SCOPE, SETTINGS, ZELP } from './services/injection';
+
+export interface AppOptions {
+  qz?: () => QzSdk | undefined;
+  pushPlugin?: () => PushPlugin | undefined;
+  settings?: AppSettings;
+  history?: RouterHistory;
+  /** Extra control-kit options (tests register every component here). */
+  vuetify?: VuetifyOptions;
+}
+
+export function createMyApp(options: AppOptions = {}) {
+  const settings = options.settings ?? defaultSettings;
+  const root = createRootScope();
+  const router = createAppRouter(options.history);
+  const app: App = createApp(AppRoot);
+  app.use(router);
+  app.provide(SETTINGS, settings);
+  app.provide(ROOT_SCOPE, root);
+  app.provide(QZCLOUD, createQzCloud(options.qz ?? currentQz));
+  app.provide(
+    ZELP,
+    createZelp({
+      plugin: options.pushPlugin ?? pluginOnPage,
+      settings,
+      broadcast: (userData) => root.emit('pushNotification', userData),
+    }),
+  );
+  app.use(
+    createVuetify({
+      directives,
+      icons: { defaultSet: 'fa', aliases, sets: { fa } },
+      theme: themeOptions,
+      ...options.vuetify,
+    }),
+  );
+  // A new screen opens with its menu closed.
+  router.afterEach(() => {
+    root.state.drawerOpen = false;
+  });
+  return { app, router, root };
+}
+
+/** Hides the phone's status bar once the bridge is ready; a plain browser never fires this. */
+export function listenForDeviceReady(doc: Document = document): () => void {
+  const onDeviceReady = () => {
+    const bar = (globalThis as { StatusBar?: { hide?: () => void } }).StatusBar;
+    if (bar && typeof bar.hide === 'function') bar.hide();
+  };
+  doc.addEventListener('deviceready', onDeviceReady, false);
+  return () => doc.removeEventListener('deviceready', onDeviceReady, false);
+}

@@ -1,0 +1,22 @@
+// Injection keys of the app's services, and the lookups the screens use.
+import { inject, type InjectionKey } from 'vue';
+import type { QzCloud } from './qzcloud';
+import type { RootScope } from './root-scope';
+import type { Zelp } from './zelp';
+import type { AppSettings } from '@app/settings';
+
+export const QZCLOUD: InjectionKey<QzCloud> = Symbol('qzcloud');
+export const ZELP: InjectionKey<Zelp> = Symbol('zelp');
+export const ROOT_SCOPE: InjectionKey<RootScope> = Symbol('rootScope');
+export const SETTINGS: InjectionKey<AppSettings> = Symbol('settings');
+
+function required<T>(key: InjectionKey<T>): T {
+  const value = inject(key);
+  if (!value) throw new Error(`${String(key.description)} is not provided`);
+  return value;
+}
+
+export const useQzCloud = () => required(QZCLOUD);
+export const useZelp = () => required(ZELP);
+export const useRootScope = () => required(ROOT_SCOPE);
+export const useSettings = () => required(SETTINGS);

@@ -1,9 +1,137 @@
-// The cloud platform's own calls: app init and auth.
-import type { RouteModule } from '../context';
+// The cloud platform's own calls: app init, auth policies and a small OAuth sign-in page.
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { originOf, type RouteModule } from '../context';
+
+const BOX = '/box/srv/1.1/';
+const MAX_TEXT = 2048;
+const MAX_PENDING = 1000;
+
+/** Policies the stand-in knows; any other policy id signs in at once with a session token. */
+export const OAUTH_POLICY = 'oauth';
+export const OAUTH_DENY_POLICY = 'oauth_denied';
+export const DENIED_POLICY = 'denied';
+
+/** The default end page: the address the SDK watches for when the caller names none. */
+const DEFAULT_END_PATH = BOX + 'admin/authpolicy/complete';
+
+interface PendingSignIn {
+  endRedirectUrl: string;
+  allow: boolean;
+}
+
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/** A JSON object body, whatever content type the client gave it; null when it is none. */
+function jsonRecord(body: unknown): Record<string, unknown> | null {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function badRequest(reply: FastifyReply, error: string) {
+  return reply.code(400).send({ error });
+}
+
+function optionalText(value: unknown): value is string | undefined {
+  return value === undefined || (typeof value === 'string' && value.length <= MAX_TEXT);
+}
+
+function httpAddress(value: string): URL | null {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function withQuery(address: string, query: string): string {
+  return address + (address.includes('?') ? '&' : '?') + query;
+}
 
 export const platformRoutes: RouteModule = {
   name: 'platform',
-  register() {
-    // The init and auth calls arrive with the SDK's start-up.
+  register(app) {
+    const pending = new Map<string, PendingSignIn>();
+
+    app.post(BOX + 'app/init', async (req, reply) => {
+      const block = jsonRecord(req.body);
+      if (!block) return badRequest(reply, 'The init body must be a JSON object');
+      for (const name of ['cuid', 'appid', 'appkey', 'projectid', 'connectiontag', 'destination']) {
+        if (!optionalText(block[name])) return badRequest(reply, `${name} must be a short text`);
+      }
+      const origin = originOf(req);
+      return {
+        domain: 'vmplenwick',
+        firstTime: false,
+        hosts: {
+          url: origin,
+          releaseCloudUrl: origin,
+          releaseCloudType: 'node',
+          debugCloudUrl: origin,
+          debugCloudType: 'node',
+          type: 'cloud_nodejs',
+        },
+        init: { trackId: hex(12) },
+        status: 'ok',
+      };
+    });
+
+    app.post(BOX + 'admin/authpolicy/auth', async (req, reply) => {
+      const body = jsonRecord(req.body);
+      if (!body) return badRequest(reply, 'The auth body must be a JSON object');
+      const { policyId, clientToken, endRedirectUrl } = body;
+      if (typeof policyId !== 'string' || !policyId || policyId.length > 256) {
+        return badRequest(reply, 'policyId is required');
+      }
+      if (typeof clientToken !== 'string' || !clientToken || clientToken.length > 256) {
+        return badRequest(reply, 'clientToken is required');
+      }
+      if (!optionalText(endRedirectUrl)) return badRequest(reply, 'endRedirectUrl is too long');
+      if (endRedirectUrl !== undefined && !httpAddress(endRedirectUrl)) {
+        return badRequest(reply, 'endRedirectUrl must be an http(s) address');
+      }
+
+      if (policyId === DENIED_POLICY) return { status: 'denied', message: 'Sign-in refused' };
+      if (policyId !== OAUTH_POLICY && policyId !== OAUTH_DENY_POLICY) {
+        return { status: 'ok', sessionToken: hex(16) };
+      }
+      const origin = originOf(req);
+      const state = hex(16);
+      if (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as string);
+      pending.set(state, {
+        endRedirectUrl: endRedirectUrl ?? origin + DEFAULT_END_PATH + '?status=complete',
+        allow: policyId === OAUTH_POLICY,
+      });
+      return { status: 'ok', url: `${origin}/oauth/login?state=${state}` };
+    });
+
+    // The sign-in page: it asks nothing and sends the user back to the end address at once.
+    app.get('/oauth/login', async (req: FastifyRequest, reply) => {
+      const state = (req.query as Record<string, unknown>).state;
+      const sign = typeof state === 'string' ? pending.get(state) : undefined;
+      if (!sign) return reply.code(404).send({ error: 'Unknown or used sign-in' });
+      pending.delete(state as string);
+      const query = sign.allow
+        ? 'result=success&qz_auth_session=' +
+          hex(16) +
+          '&authResponse=' +
+          encodeURIComponent(
+            encodeURIComponent(JSON.stringify({ user: 'demo', provider: 'local' })),
+          )
+        : 'result=failure&message=' + encodeURIComponent('Access denied');
+      return reply.redirect(withQuery(sign.endRedirectUrl, query), 302);
+    });
+
+    app.get(DEFAULT_END_PATH, async () => ({ status: 'complete' }));
   },
 };

@@ -1,11 +1,16 @@
 // The forms client's namespace `dorvex`, filled module by module as the client loads.
 import { dorvex } from './namespace';
-import { Model } from './model';
+import { log, Log } from './log';
+import { Model, MODEL_TYPES } from './model';
 import { utils } from './utils';
+import { web } from './web';
 
 dorvex.utils = utils;
+dorvex.web = web;
+dorvex.log = log;
 
-export { dorvex, Model, utils };
-export type { Dorvex } from './namespace';
+export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
+export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';
 export type { LocalStore, DataAgent, ModelStores, StoredModel } from './store-types';
+export { setModelStores } from './store-types';

@@ -1,5 +1,6 @@
 // The forms client's utility record. Each helper lives in a module of its own; the file-system
 // helpers join as `fileSystem`, and the capture operations are added by their own module.
+import { fileSystem } from '../file-system';
 import { extend } from './extend';
 import { getTime } from './get-time';
 import { isNativeBridge } from './is-native-bridge';
@@ -14,9 +15,10 @@ export interface Utils {
   getTime: typeof getTime;
   send: typeof send;
   isNativeBridge: typeof isNativeBridge;
+  fileSystem: typeof fileSystem;
   [member: string]: unknown;
 }
 
-export const utils: Utils = { extend, localId, md5, getTime, send, isNativeBridge };
+export const utils: Utils = { extend, localId, md5, getTime, send, isNativeBridge, fileSystem };
 
-export { extend, getTime, isNativeBridge, localId, md5, send };
+export { extend, fileSystem, getTime, isNativeBridge, localId, md5, send };

@@ -1,0 +1,420 @@
+// The forms client's access to the persistent sandboxed file system of the web view.
+import { INVALID_CONTENT, isBlob, isFileObject, prepareContent } from './content';
+import { QUOTA_BYTES, webViewEnvironment, type FileSystemEnvironment } from './environment';
+import { NameQueue } from './name-queue';
+import type {
+  DirectoryEntryLike,
+  FileEntryLike,
+  FileWriterLike,
+  RequestFileSystem,
+} from './platform-types';
+
+export const FAILED_REQUEST = 'Failed to requestFileSystem';
+export const NO_FILE_SYSTEM = 'No file system available';
+export const FAILED_WRITER = 'Failed to create file write:';
+export const FAILED_REMOVE = 'Failed to remove file';
+export const ONLY_FILE_OBJECT = 'Only file object can be used for converting';
+export const BAD_NAME = 'Expected file name to be a string but was ';
+export const PROBE_FILE = 'dummy.txt';
+export const PROBE_TEXT = 'TestContnet';
+const WINDOWS_PHONE = 'Win32NT';
+
+type Answer<T = unknown> = (err: unknown, result?: T) => void;
+
+export interface FileSystemHelpers {
+  isFileSystemAvailable(): boolean;
+  save(name: unknown, content: unknown, cb?: Answer): void;
+  remove(name: unknown, cb?: Answer<null>): void;
+  readAsText(name: unknown, cb?: Answer<string>): void;
+  readAsBlob(name: unknown, cb?: Answer<Blob>): void;
+  readAsBase64Encoded(name: unknown, cb?: Answer<string>): void;
+  readAsFile(name: unknown, cb?: Answer<Blob>): void;
+  fileToBase64(file: unknown, cb?: Answer<string>): void;
+  getBasePath(cb?: Answer<string>): void;
+}
+
+export function isNotFound(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'NotFoundError' || e.code === 1;
+}
+
+export function isQuotaError(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'QuotaExceededError' || e.code === 10;
+}
+
+/** Answers on a later turn, as the platform's own callbacks do. */
+function later(fn: () => void): void {
+  queueMicrotask(fn);
+}
+
+type ReadKind = 'text' | 'arraybuffer' | 'dataurl';
+
+function readFileAs(file: Blob, kind: ReadKind, cb: Answer<unknown>): void {
+  const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
+  if (typeof Reader !== 'function') {
+    cb('FileReader not available');
+    return;
+  }
+  const reader = new Reader();
+  let answered = false;
+  reader.onloadend = () => {
+    if (answered) return;
+    answered = true;
+    if (reader.error) cb(reader.error);
+    else cb(null, reader.result);
+  };
+  try {
+    if (kind === 'text') reader.readAsText(file);
+    else if (kind === 'arraybuffer') reader.readAsArrayBuffer(file);
+    else reader.readAsDataURL(file);
+  } catch (e) {
+    answered = true;
+    cb(e);
+  }
+}
+
+/** Percent escapes decoded as UTF-8; a text that does not decode stays as read. */
+export function decodeStoredText(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createFileSystem(
+  env: FileSystemEnvironment = webViewEnvironment,
+): FileSystemHelpers {
+  let available = false;
+  let request: RequestFileSystem = (_type, _size, _ok, fail) => {
+    console.error(NO_FILE_SYSTEM);
+    fail?.(NO_FILE_SYSTEM);
+  };
+  let persistent = 1;
+  const queue = new NameQueue();
+  let basePath: string | null = null;
+  let basePathWaiters: Answer<string>[] | null = null;
+
+  function check(): boolean {
+    const found = env.requestFileSystem();
+    if (found) {
+      request = found;
+      available = true;
+    } else {
+      available = false;
+    }
+    const type = env.persistentType();
+    if (typeof type === 'number') persistent = type;
+    return available;
+  }
+
+  /** On the bridge, a name the root cannot serve is a device location (camera files, paths). */
+  function resolveLocation(name: string, cb: Answer<FileEntryLike>): void {
+    const resolve = env.resolveLocalFileSystemURL();
+    const location =
+      name.includes('file://') || env.devicePlatform() === WINDOWS_PHONE ? name : 'file://' + name;
+    if (!resolve) {
+      cb(FAILED_REQUEST);
+      return;
+    }
+    resolve(
+      location,
+      (entry) => cb(null, entry),
+      (err) => cb(err),
+    );
+  }
+
+  function lookup(
+    name: unknown,
+    size: number,
+    options: { create?: boolean } | undefined,
+    cb: Answer<FileEntryLike>,
+    quotaAsked = false,
+  ): void {
+    check();
+    if (typeof name !== 'string') {
+      later(() => cb(BAD_NAME + String(name)));
+      return;
+    }
+    let answered = false;
+    const answer: Answer<FileEntryLike> = (err, entry) => {
+      if (answered) return;
+      answered = true;
+      cb(err, entry);
+    };
+    const failed = () => answer(FAILED_REQUEST);
+    try {
+      request(
+        persistent,
+        size,
+        (fs) => {
+          fs.root.getFile(
+            name,
+            options,
+            (entry) => answer(null, entry),
+            (err) => {
+              if (isQuotaError(err) && !quotaAsked) {
+                // One request for more room and one more try; a second refusal is the answer.
+                answered = true;
+                env.requestQuota(QUOTA_BYTES, () => lookup(name, size, options, cb, true));
+              } else if (isQuotaError(err) || !env.isNativeBridge()) {
+                answer(err);
+              } else {
+                resolveLocation(name, answer);
+              }
+            },
+          );
+        },
+        failed,
+      );
+    } catch {
+      failed();
+    }
+  }
+
+  /** Runs an operation on one name after every earlier operation on that name has answered. */
+  function queued<T>(
+    name: unknown,
+    cb: Answer<T> | undefined,
+    op: (done: Answer<T>) => void,
+  ): void {
+    const answer: Answer<T> = (err, result) => cb?.(err, result);
+    if (typeof name !== 'string') {
+      op(answer);
+      return;
+    }
+    queue.run(name, (release) => {
+      let done = false;
+      op((err, result) => {
+        if (done) return;
+        done = true;
+        release();
+        answer(err, result);
+      });
+    });
+  }
+
+  function write(entry: FileEntryLike, data: unknown, cb: Answer): void {
+    entry.createWriter(
+      (writer: FileWriterLike) => {
+        let truncated = false;
+        let answered = false;
+        const finish = (err: unknown, result?: unknown) => {
+          if (answered) return;
+          answered = true;
+          cb(err, result);
+        };
+        writer.onerror = (event) => finish(writer.error ?? event);
+        writer.onwriteend = (event) => {
+          // An error that shows only at the end of the write is still an error.
+          if (writer.error) {
+            finish(writer.error);
+            return;
+          }
+          if (truncated) {
+            finish(null, event);
+            return;
+          }
+          truncated = true;
+          try {
+            writer.write(data);
+          } catch (e) {
+            finish(e);
+          }
+        };
+        try {
+          writer.truncate(0);
+        } catch (e) {
+          finish(e);
+        }
+      },
+      (err) => cb(FAILED_WRITER + String(err)),
+    );
+  }
+
+  /** On the bridge a picked file is copied next to the new entry, under its name. */
+  function copyPicked(entry: FileEntryLike, picked: { fullPath: string }, cb: Answer): void {
+    if (typeof entry.getParent !== 'function') {
+      cb(FAILED_REQUEST);
+      return;
+    }
+    entry.getParent(
+      (parent: DirectoryEntryLike) => {
+        resolveLocation(picked.fullPath, (err, source) => {
+          if (err || !source) {
+            cb(err ?? FAILED_REQUEST);
+            return;
+          }
+          entry.remove(
+            () => {
+              if (typeof source.copyTo !== 'function') {
+                cb(FAILED_REQUEST);
+                return;
+              }
+              source.copyTo(
+                parent,
+                entry.name,
+                (copied) => cb(null, copied),
+                (e) => cb(e),
+              );
+            },
+            (e) => cb(e),
+          );
+        });
+      },
+      (e) => cb(e),
+    );
+  }
+
+  function save(name: unknown, content: unknown, cb?: Answer): void {
+    const bridge = env.isNativeBridge();
+    const prepared = prepareContent(content, bridge);
+    if (!prepared) {
+      later(() => cb?.(INVALID_CONTENT));
+      return;
+    }
+    queued(name, cb, (done) => {
+      lookup(name, prepared.size, { create: true }, (err, entry) => {
+        if (err || !entry) {
+          done(err);
+          return;
+        }
+        const picked = content as { fullPath?: unknown };
+        if (bridge && isFileObject(content) && typeof picked.fullPath === 'string') {
+          copyPicked(entry, { fullPath: picked.fullPath }, done);
+        } else {
+          write(entry, prepared.data, done);
+        }
+      });
+    });
+  }
+
+  function readFile(name: unknown, cb: Answer<Blob>): void {
+    lookup(name, 0, undefined, (err, entry) => {
+      if (err || !entry) {
+        cb(err);
+        return;
+      }
+      entry.file(
+        (file) => cb(null, file),
+        (e) => cb(e),
+      );
+    });
+  }
+
+  function readQueued<T>(
+    name: unknown,
+    cb: Answer<T> | undefined,
+    then: (file: Blob, done: Answer<T>) => void,
+  ) {
+    queued<T>(name, cb, (done) =>
+      readFile(name, (err, file) => {
+        if (err || !file) done(err);
+        else then(file, done);
+      }),
+    );
+  }
+
+  const fileSystem: FileSystemHelpers = {
+    isFileSystemAvailable: () => check(),
+    save,
+    remove(name, cb) {
+      queued<null>(name, cb, (done) =>
+        lookup(name, 0, undefined, (err, entry) => {
+          if (err || !entry) {
+            if (isNotFound(err)) done(null, null);
+            else done(err);
+            return;
+          }
+          entry.remove(
+            () => done(null, null),
+            (e) => done(FAILED_REMOVE + String(e)),
+          );
+        }),
+      );
+    },
+    readAsText(name, cb) {
+      readQueued<string>(name, cb, (file, done) =>
+        readFileAs(file, 'text', (err, result) => {
+          if (err) done(err);
+          else
+            done(
+              null,
+              decodeStoredText(typeof result === 'string' ? result : JSON.stringify(result)),
+            );
+        }),
+      );
+    },
+    readAsBlob(name, cb) {
+      readQueued<Blob>(name, cb, (file, done) =>
+        readFileAs(file, 'arraybuffer', (err, result) => {
+          if (err) done(err);
+          else done(null, new Blob([result as ArrayBuffer], { type: file.type }));
+        }),
+      );
+    },
+    readAsBase64Encoded(name, cb) {
+      readQueued<string>(name, cb, (file, done) =>
+        readFileAs(file, 'dataurl', (err, result) =>
+          done(err, err ? undefined : (result as string)),
+        ),
+      );
+    },
+    readAsFile(name, cb) {
+      readQueued<Blob>(name, cb, (file, done) => done(null, file));
+    },
+    fileToBase64(file, cb) {
+      if (!isBlob(file) && !isFileObject(file)) {
+        later(() => cb?.(ONLY_FILE_OBJECT));
+        return;
+      }
+      readFileAs(file as Blob, 'dataurl', (err, result) =>
+        cb?.(err, err ? undefined : (result as string)),
+      );
+    },
+    getBasePath(cb) {
+      const answer: Answer<string> = (err, path) => cb?.(err, path);
+      if (basePath !== null) {
+        const known = basePath;
+        later(() => answer(null, known));
+        return;
+      }
+      // One probe at a time: concurrent probes would remove each other's file.
+      if (basePathWaiters) {
+        basePathWaiters.push(answer);
+        return;
+      }
+      basePathWaiters = [answer];
+      const flush = (err: unknown, path?: string) => {
+        const waiters = basePathWaiters ?? [];
+        basePathWaiters = null;
+        for (const waiter of waiters) waiter(err, path);
+      };
+      save(PROBE_FILE, PROBE_TEXT, (saveErr) => {
+        if (saveErr) {
+          flush(saveErr);
+          return;
+        }
+        queued<FileEntryLike>(PROBE_FILE, undefined, (done) =>
+          lookup(PROBE_FILE, 0, undefined, (err, entry) => {
+            done(err, entry);
+            if (err || !entry) {
+              flush(err);
+              return;
+            }
+            const path = entry.fullPath.replace(PROBE_FILE, '');
+            basePath = path;
+            fileSystem.remove(PROBE_FILE, () => {});
+            flush(null, path);
+          }),
+        );
+      });
+    },
+  };
+
+  check();
+  return fileSystem;
+}

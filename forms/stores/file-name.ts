@@ -1,0 +1,42 @@
+// File names of local keys in the file back end: one file per key, named by MD5 of key + app id.
+import type { Callback } from '../qz';
+
+export const UNKNOWN_APP_ID = 'unknownAppId';
+export const FILE_PLACEHOLDER = 'filePlaceHolder';
+
+/** The app id names are made with; "unknownAppId" unless the configuration has a text one. */
+export function appIdForNames(appId: unknown): string {
+  return typeof appId === 'string' && appId !== '' ? appId : UNKNOWN_APP_ID;
+}
+
+/**
+ * md5(key + appId) in lower-case hex, with ".txt" unless the text names a file payload. When
+ * hashing fails the joined text itself, encoded so that it stays one name in the root folder.
+ */
+export function fileNameForKey(
+  key: string,
+  appId: unknown,
+  md5: (text: string, cb: Callback<string>) => void,
+  cb: (name: string) => void,
+): void {
+  const joined = key + appIdForNames(appId);
+  const suffix = joined.includes(FILE_PLACEHOLDER) ? '' : '.txt';
+  let answered = false;
+  md5(joined, (err, hex) => {
+    if (answered) return;
+    answered = true;
+    const base =
+      !err && typeof hex === 'string' && /^[0-9a-fA-F]{32}$/.test(hex)
+        ? hex.toLowerCase()
+        : nameSafe(joined);
+    cb(base + suffix);
+  });
+}
+
+/** Percent-encodes everything but letters, digits, "-" and "_", so no "/", "." or ".." remain. */
+export function nameSafe(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*.~]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}

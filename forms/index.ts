@@ -4,12 +4,17 @@ import { log, Log } from './log';
 import { Model, MODEL_TYPES } from './model';
 import { utils } from './utils';
 import { web } from './web';
+import { stores } from './stores';
+import { Config, config } from './config';
+import { configInterface } from './config-interface';
 
 dorvex.utils = utils;
 dorvex.web = web;
+dorvex.stores = stores;
 dorvex.log = log;
 
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
+export { stores, Config, config, configInterface };
 export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';
 export type { LocalStore, DataAgent, ModelStores, StoredModel } from './store-types';

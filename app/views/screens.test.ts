@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPushPlugin, fakeQz, mountApp, settle } from '@app/test-support';
+import { USER_KEY, TOKEN_KEY } from '@app/services/user-storage';
+
+const ROWAN = {
+  beaconId: '1001',
+  name: 'Rowan Tester',
+  showName: 'true',
+  receivePush: 'false',
+  email: 'rowan@standin.test',
+};
+const FEED = [
+  { timestamp: '2015-06-21T15:05:00Z', type: 'main-stage', locationCode: 'A1' },
+  { timestamp: '2015-06-21T15:40:12Z', type: 'coffee-bar-north', locationCode: 'B2' },
+];
+
+let mounted: Awaited<ReturnType<typeof mountApp>> | null = null;
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  vi.restoreAllMocks();
+});
+
+async function open(...args: Parameters<typeof mountApp>) {
+  mounted = await mountApp(...args);
+  return mounted;
+}
+
+async function signIn(screen: Awaited<ReturnType<typeof mountApp>>, id: string) {
+  const input = screen.el.querySelector<HTMLInputElement>('input[name="beaconId"]')!;
+  input.value = id;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+  await screen.click('Begin');
+}
+
+describe('splash', () => {
+  it('leads a visitor without a stored beacon to sign-in and stores the access token', async () => {
+    const { sdk, calls } = fakeQz({ 'GET islive/': { ok: { live: true } } });
+    const s = await open({ qz: sdk });
+    await s.click('You Have a Beacon, Login Here');
+    expect(s.router.currentRoute.value.path).toBe('/login');
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET islive/']);
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('plenwick-con-2015');
+  });
+
+  it.each([
+    ['the event is not live', '{"beaconId":"1001"}', { fail: 'Not live' }],
+    ['the stored user does not parse', '{broken', { ok: { live: true } }],
+  ])('goes to the countdown and forgets the user when %s', async (_n, stored, live) => {
+    localStorage.setItem(USER_KEY, stored);
+    const { sdk } = fakeQz({ 'GET islive/': live });
+    const s = await open({ qz: sdk, env: { QZ_APP_COUNTDOWN_TARGET: '2099/01/01 00:00:00' } });
+    await s.click('You Have a Beacon, Login Here');
+    expect(s.router.currentRoute.value.path).toBe('/waiting');
+    expect(localStorage.getItem(USER_KEY)).toBeNull();
+  });
+
+  it('with a stored beacon checks its registration; a failure forgets it', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify({ beaconId: '42' }));
+    const { sdk, calls } = fakeQz({ 'GET islive/': { ok: {} } });
+    const s = await open({ qz: sdk });
+    await s.click('You Have a Beacon, Login Here');
+    expect(calls.map((c) => c.path)).toEqual(['islive/', 'registration/42']);
+    expect(s.router.currentRoute.value.path).toBe('/login');
+    expect(localStorage.getItem(USER_KEY)).toBeNull();
+  });
+});
+
+describe('sign-in', () => {
+  it('stores the record, registers push and sends the form-encoded PUT, then shows the log', async () => {
+    const push = createPushPlugin();
+    const { sdk, calls } = fakeQz({
+      'GET registration/1001': { ok: { ...ROWAN } },
+      'PUT registration/1001': { ok: { ...ROWAN } },
+      'GET feed/1001': { ok: FEED },
+    });
+    const s = await open({ qz: sdk, push, at: '/login' });
+    await signIn(s, '1001');
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    const put = calls.find((c) => c.method === 'PUT')!;
+    expect(put.contentType).toBe('application/x-www-form-urlencoded');
+    expect(put.data).toEqual({
+      ...ROWAN,
+      showName: true,
+      receivePush: true,
+      __qz: { cuid: 'CUID' },
+    });
+    const stored = JSON.parse(localStorage.getItem(USER_KEY)!);
+    expect(stored).toEqual({ ...ROWAN, showName: true, receivePush: true });
+    expect(s.text()).toContain('Main Stage @ A1');
+    expect(s.text()).toContain('Scan on Jun 21, 2015 11:05:00 AM');
+  });
+
+  it('in a plain browser stores the record and shows the log without a PUT', async () => {
+    const { sdk, calls } = fakeQz({
+      'GET registration/1002': { ok: { beaconId: '1002', showName: 'false', receivePush: 'true' } },
+      'GET feed/1002': { ok: [] },
+    });
+    const s = await open({ qz: sdk, at: '/login' });
+    await signIn(s, '1002');
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET registration/1002',
+      'GET feed/1002',
+    ]);
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!).showName).toBe(true);
+    expect(s.text()).toContain('No Current Activity');
+  });
+
+  it.each([
+    ['', 'Beacon Id is Required', false],
+    ['12a', 'Beacon Id is Required', false],
+    ['7', 'No Valid Beacon Id Found', true],
+    ['9999', 'An Unexpected Error Occured', true],
+  ])('beacon %j shows %j', async (id, line, sends) => {
+    const { sdk, calls } = fakeQz({ 'GET registration/9999': { fail: 'Server exploded' } });
+    const s = await open({ qz: sdk, at: '/login' });
+    await signIn(s, id);
+    expect(s.router.currentRoute.value.path).toBe('/login');
+    const lines = [
+      'No Valid Beacon Id Found',
+      'An Unexpected Error Occured',
+      'Beacon Id is Required',
+    ].filter((l) => s.text().includes(l));
+    expect(lines).toEqual([line]);
+    expect(calls.length > 0).toBe(sends);
+  });
+});
+
+describe('activity log', () => {
+  it('puts a pushed scan first, and hears no notice once the screen is gone', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const push = createPushPlugin();
+    const { sdk, calls } = fakeQz({
+      'GET feed/1001': { ok: FEED },
+      'GET feed/scan/scan-3': {
+        ok: { timestamp: '2015-06-21T16:01:00Z', type: 'demo-booth', locationCode: 'C3' },
+      },
+    });
+    const s = await open({ qz: sdk, push, at: '/feed' });
+    expect(s.text()).toContain('Rowan Tester');
+    s.root.emit('pushNotification', { scanId: 'scan-3' });
+    await settle();
+    expect(s.root.state.logs.map((l) => l.location)).toEqual([
+      'demo booth @ C3',
+      'main stage @ A1',
+      'coffee bar north @ B2',
+    ]);
+    await s.router.push('/submissions');
+    await settle();
+    const before = calls.length;
+    s.root.emit('pushNotification', { scanId: 'scan-3' });
+    s.root.emit('pushNotification', undefined);
+    await settle();
+    expect(calls.length).toBe(before);
+  });
+
+  it('a failed refresh keeps the entries and adds the error entry after them', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify({ ...ROWAN, showName: 'false' }));
+    let fail = false;
+    const { sdk } = fakeQz({ 'GET feed/1001': () => (fail ? { fail: 'down' } : { ok: FEED }) });
+    const s = await open({ qz: sdk, at: '/feed' });
+    expect(s.text()).toContain('Beacon ID: 1001');
+    expect(s.text()).not.toContain('Rowan Tester');
+    fail = true;
+    s.el.querySelector<HTMLElement>('.refresh-button')!.click();
+    await settle();
+    expect(s.root.state.logs.map((l) => l.location)).toEqual([
+      'main stage @ A1',
+      'coffee bar north @ B2',
+      'Error',
+    ]);
+    expect(s.text()).toContain('Error Loading Activity');
+  });
+
+  it('without a stored user goes to sign-in', async () => {
+    const s = await open({ qz: fakeQz({}).sdk, at: '/feed' });
+    await settle();
+    expect(s.router.currentRoute.value.path).toBe('/login');
+  });
+});
+
+describe('settings', () => {
+  it('shows text flags as switches, and in a plain browser ends with push off, stored, sent twice', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify({ ...ROWAN, receivePush: 'true' }));
+    const { sdk, calls } = fakeQz({
+      'PUT registration/1001': { ok: {} },
+      'GET feed/1001': { ok: [] },
+    });
+    const s = await open({ qz: sdk, at: '/settings' });
+    const switches = [...s.el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+    expect(switches.map((i) => [i.name, i.checked])).toEqual([
+      ['showName', true],
+      ['receivePush', true],
+    ]);
+    expect(s.text()).toContain('Name: Rowan Tester');
+    await s.click('Change Settings');
+    await settle();
+    const puts = calls.filter((c) => c.method === 'PUT');
+    expect(puts.map((p) => (p.data as { receivePush: unknown }).receivePush)).toEqual([
+      true,
+      false,
+    ]);
+    expect(puts[0].contentType).toBe('application/x-www-form-urlencoded');
+    // Stored after the PUT answered, so with the request block the call wrote into it.
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toMatchObject({
+      receivePush: false,
+      __qz: { cuid: 'CUID' },
+    });
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+  });
+});
+
+describe('sign-out and menu', () => {
+  it('the menu shows items by user state; an item for the shown screen only closes the drawer', async () => {
+    const s = await open({ qz: fakeQz({}).sdk, at: '/submissions' });
+    const titles = () =>
+      [...s.el.ownerDocument.querySelectorAll('.side-menu .v-list-item-title')].map((e) =>
+        e.textContent?.trim(),
+      );
+    expect(titles()).toEqual([
+      'Sign Up',
+      'Claim Container',
+      'Container Submissions',
+      'Send Feedback',
+    ]);
+    s.root.state.drawerOpen = true;
+    s.el.ownerDocument.querySelector<HTMLElement>('[data-op="submissions"]')!.click();
+    await settle();
+    expect(s.root.state.drawerOpen).toBe(false);
+    expect(s.router.currentRoute.value.path).toBe('/submissions');
+  });
+
+  it('logout forgets the user and returns to the splash screen even without push', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const s = await open({ qz: fakeQz({}).sdk, at: '/logout' });
+    await s.click('Logout');
+    expect(localStorage.getItem(USER_KEY)).toBeNull();
+    expect(s.root.state.user).toBeNull();
+    expect(s.router.currentRoute.value.path).toBe('/');
+  });
+});

@@ -7,14 +7,19 @@ import { web } from './web';
 import { stores } from './stores';
 import { Config, config } from './config';
 import { configInterface } from './config-interface';
+import { formModels } from './models';
+import { RulesEngine } from '../rules-engine';
 
 dorvex.utils = utils;
 dorvex.web = web;
 dorvex.stores = stores;
 dorvex.log = log;
+dorvex.models = { ...(dorvex.models as object | undefined), Model, Config, config, ...formModels };
+dorvex.RulesEngine = RulesEngine;
 
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
 export { stores, Config, config, configInterface };
+export { formModels, RulesEngine };
 export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';
 export type { LocalStore, DataAgent, ModelStores, StoredModel } from './store-types';

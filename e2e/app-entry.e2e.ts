@@ -1,0 +1,96 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { Cloud } from '@platform/cloud/server';
+import { launchBrowser, screenshot, startTestCloud } from './support/browser';
+import { appRequests, goto, openApp, storedUser } from './app-support';
+
+let browser: Browser;
+let cloud: Cloud;
+let context: BrowserContext | null = null;
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+beforeEach(() => cloud.controls!.reset());
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function app(options: Parameters<typeof openApp>[2] = {}) {
+  const opened = await openApp(browser, cloud, options);
+  context = opened.context;
+  return opened;
+}
+
+describe('splash screen', () => {
+  it('welcomes the visitor with the two ways in', async () => {
+    const { page, errors } = await app();
+    await goto(page, cloud, '');
+    await page.getByText('Vantmoor Plenwick', { exact: true }).waitFor();
+    await expect(page.getByText('Powered by Quorzel').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('img', { name: 'Vantmoor' }).isVisible()).resolves.toBe(true);
+    for (const label of ['You Just Want to Play', 'You Have a Beacon, Login Here']) {
+      await expect(page.getByRole('button', { name: label }).isVisible()).resolves.toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await screenshot(page, 'app-splash');
+  });
+
+  it('with the event live and no stored user leads to sign-in', async () => {
+    const { page } = await app();
+    await goto(page, cloud);
+    await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).click();
+    await page.waitForURL(/#\/login$/);
+    await page.getByText('Enter your Beacon ID to begin participating').waitFor();
+    expect(appRequests(cloud)).toEqual(['GET /islive/']);
+    const token = await page.evaluate(() => localStorage.getItem('vm-plenwick-2015-key'));
+    expect(token).toMatch(/^[a-z]+-[a-z]+-\d{4}$/);
+    await screenshot(page, 'app-login');
+  });
+
+  it('"You Just Want to Play" opens the claim screen', async () => {
+    const { page } = await app();
+    await goto(page, cloud);
+    await page.getByRole('button', { name: 'You Just Want to Play' }).click();
+    await page.waitForURL(/#\/qzform$/);
+  });
+});
+
+describe('countdown', () => {
+  it('shows when the event is not live, and forgets a stored user', async () => {
+    cloud.settings.live = false;
+    const { page } = await app({
+      clock: new Date('2015-06-19T13:59:30-04:00'),
+      storedUser: JSON.stringify({ beaconId: '1001' }),
+    });
+    await goto(page, cloud);
+    await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).click();
+    await page.waitForURL(/#\/waiting$/);
+    await page.getByText('Time to Convoria').waitFor();
+    const clock = page.locator('#clock');
+    await expect(clock.innerHTML()).resolves.toMatch(
+      /^2<small[^>]*> days <\/small>2<small[^>]*> hours <\/small>0<small[^>]*> mins <\/small>\d+<small[^>]*> secs? <\/small>$/,
+    );
+    expect(await storedUser(page)).toBeNull();
+    expect(await page.locator('.menu-button').count()).toBe(0);
+    await page.getByRole('button', { name: 'Register Now' }).click();
+    const opened = await page.evaluate(() => (window as any).__opened);
+    expect(opened).toEqual([['https://convoria.example.org/', '_system', 'noopener']]);
+    await screenshot(page, 'app-countdown');
+  });
+
+  it('with the target already past goes on to sign-in', async () => {
+    cloud.settings.live = false;
+    const { page } = await app();
+    await goto(page, cloud);
+    await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).click();
+    await page.waitForURL(/#\/login$/);
+    const token = await page.evaluate(() => localStorage.getItem('vm-plenwick-2015-key'));
+    expect(token).not.toBeNull();
+    await page.getByText('Signup').waitFor();
+    await screenshot(page, 'app-countdown-past');
+  });
+});

@@ -2,15 +2,14 @@
 // defines afterwards replaces them. TypeScript classes use `extends`; this serves records and
 // classes made the old way.
 
-type Operations = Record<string, unknown>;
-type Derivable = { prototype: Operations } | Operations;
+type Operations = object;
 
-function operationsOf(source: Derivable): Operations {
+function operationsOf(source: object): Operations {
   return typeof source === 'function' ? (source as { prototype: Operations }).prototype : source;
 }
 
 /** Copies every member of the parent's operations onto the child's, overwriting same-named ones. */
-export function extend<C extends Derivable>(child: C, parent: Derivable): C {
+export function extend<C extends object>(child: C, parent: object): C {
   const target = operationsOf(child);
   const from = operationsOf(parent);
   const seen = new Set<string>();

@@ -2,6 +2,7 @@
 // starts the start-up and publishes the record.
 import { createSdk, type SdkWindow } from './modules/create-sdk';
 import { setPageSdk } from './modules/page-sdk';
+import { installLegacy } from './legacy';
 
 const page = window as unknown as SdkWindow & { $qz?: unknown };
 const existing = page.$qz;
@@ -9,6 +10,8 @@ const qz: Record<string, any> = typeof existing === 'object' && existing !== nul
 
 const sdk = createSdk(page, qz);
 setPageSdk(sdk);
+// The container API reads the loaded config, not the published `app_props`.
+installLegacy(qz, { win: page, getAppProps: sdk.appProps.getAppProps });
 
 page.$qz = qz;
 

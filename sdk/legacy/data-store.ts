@@ -1,7 +1,6 @@
 // The named text store behind `data`: a key-value store over the web view's storage, with one
 // operation running at a time so a storage failure is charged to the operation that caused it.
-import { KeyValueStore } from '@sdk/modules/kvstore/key-value-store';
-import type { Store } from '@sdk/modules/kvstore/types';
+import { KeyValueStore, type Store } from '@sdk/modules/kvstore';
 
 export interface TextStore {
   get(key: string, cb: (err: unknown, val: string | null) => void): void;

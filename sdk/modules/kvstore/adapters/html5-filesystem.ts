@@ -136,10 +136,18 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
       (entry) => {
         const write = () =>
           entry.createWriter((writer) => {
-            writer.onerror = fail;
+            let failed = false;
+            writer.onerror = (err) => {
+              failed = true;
+              fail(err);
+            };
             writer.onwriteend = () => {
+              // An error is followed by its own end event: nothing more to do then.
+              if (failed) return;
               // Answer from the cut's own end, so a read right after sees only the new content.
-              writer.onwriteend = () => answer(record);
+              writer.onwriteend = () => {
+                if (!failed) answer(record);
+              };
               writer.truncate(writer.position);
             };
             writer.write(contentOf(json));

@@ -142,10 +142,18 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
                         release();
                         cb?.({ key, val });
                       });
-                      writer.onerror = failed('[save] Failed to write file');
+                      let errored = false;
+                      writer.onerror = (err) => {
+                        errored = true;
+                        failed('[save] Failed to write file')(err);
+                      };
                       writer.onwriteend = () => {
+                        // An error is followed by its own end event: nothing more to do then.
+                        if (errored) return;
                         // Cut what a longer earlier value left behind, then answer.
-                        writer.onwriteend = done;
+                        writer.onwriteend = () => {
+                          if (!errored) done();
+                        };
                         writer.truncate(writer.position);
                       };
                       writer.write(contentOf(encodeURIComponent(val)));

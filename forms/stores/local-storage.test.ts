@@ -173,10 +173,11 @@ describe('the data-store back end', () => {
       undefined,
     ]);
     await call((cb) => store.updateTextFile(name, 'data:image/png;base64,iVBO', cb));
-    const [err, file] = await call<File>((cb) => store.readFile(name, cb));
+    const [err, found] = await call((cb) => store.readFile(name, cb));
+    const file = found as File;
     expect(err).toBeNull();
-    expect(file!.name).toBe(name);
-    expect(await file!.text()).toBe('data:image/png;base64,iVBO');
+    expect(file.name).toBe(name);
+    expect(await file.text()).toBe('data:image/png;base64,iVBO');
     expect(await call((cb) => store.readFileText(name, cb))).toEqual([
       null,
       'data:image/png;base64,iVBO',

@@ -102,11 +102,8 @@ describe('ori', () => {
       );
     });
     await page.setViewportSize({ width: 640, height: 360 });
-    const rotated = await page
-      .waitForFunction(() => (window as any).turns.length > 0, null, { timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!rotated) await page.evaluate(() => window.dispatchEvent(new Event('orientationchange')));
+    // Turning the emulated phone fires the browser's own orientation change.
+    await page.waitForFunction(() => (window as any).turns.length > 0);
     expect(await page.evaluate(() => (window as any).turns)).toEqual(['orientationchange']);
 
     expect(await call(page, 'ori', { act: 'set', value: 'landscape' })).toEqual([

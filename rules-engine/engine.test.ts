@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import { RulesEngine, RulesEngineError } from './index';
+import { formOf, smallFormDefinition, sub } from './fixtures/forms';
+import { errorOf, resultOf } from './fixtures/sync';
+import type { Engine, EngineCallback, FieldDefinition, ValidationResult } from './types';
+
+type Call = (engine: Engine, cb: EngineCallback<any>) => void;
+
+// One succeeding and one failing call per operation that takes a callback.
+const calls: [name: string, ok: Call, failing: Call][] = [
+  [
+    'validateForm',
+    (e, cb) => e.validateForm(sub(), cb),
+    (e, cb) => e.validateForm(sub(['phone', []]), cb),
+  ],
+  [
+    'validateField',
+    (e, cb) => e.validateField('name', sub(), cb),
+    (e, cb) => e.validateField('nosuch', sub(), cb),
+  ],
+  [
+    'validateFieldValue',
+    (e, cb) => e.validateFieldValue('name', 'x', cb),
+    (e, cb) => e.validateFieldValue('phone', 'x', cb),
+  ],
+  [
+    'checkRules',
+    (e, cb) => e.checkRules(sub(), cb),
+    (e, cb) => e.checkRules(sub(['secret', []]), cb),
+  ],
+  [
+    'validateFieldInternal',
+    (e, cb) => e.validateFieldInternal(undefined, { type: 'text' }, undefined, true, cb),
+    (e, cb) => e.validateFieldInternal(undefined, { type: 'phone' }, undefined, true, cb),
+  ],
+  [
+    'initSubmission',
+    (e, cb) => e.initSubmission(sub(), cb),
+    (e, cb) => e.initSubmission(sub([null, []]), cb),
+  ],
+  [
+    'isFieldVisible',
+    (e, cb) => e.isFieldVisible('email', true, cb),
+    (e, cb) => e.isFieldVisible('nosuch', true, cb),
+  ],
+];
+
+describe('operation contract', () => {
+  describe.each(calls)('%s', (_name, ok, failing) => {
+    it('calls back once before returning: null and a result, or an engine error', () => {
+      const engine = RulesEngine(smallFormDefinition());
+      const seen: unknown[][] = [];
+      ok(engine, (...args) => seen.push(args));
+      failing(engine, (...args) => seen.push(args));
+      expect(seen).toHaveLength(2);
+      expect(seen[0][0]).toBeNull();
+      expect(seen[1]).toHaveLength(1);
+      expect(seen[1][0]).toBeInstanceOf(RulesEngineError);
+    });
+
+    it('lets a throwing callback propagate without calling it again', () => {
+      const engine = RulesEngine(smallFormDefinition());
+      for (const call of [ok, failing]) {
+        let count = 0;
+        expect(() =>
+          call(engine, () => {
+            count++;
+            throw new Error('from the caller');
+          }),
+        ).toThrow('from the caller');
+        expect(count).toBe(1);
+      }
+    });
+
+    it('stays usable after an error, also when detached from the engine record', () => {
+      const engine = RulesEngine(smallFormDefinition());
+      const detached = { ...engine };
+      errorOf((cb) => failing(detached as Engine, cb));
+      resultOf((cb) => ok(detached as Engine, cb));
+    });
+  });
+
+  it('takes a callback in the place of an optional argument', () => {
+    const engine = RulesEngine(smallFormDefinition());
+    const both = (a: ValidationResult, b: ValidationResult) => expect(a).toStrictEqual(b);
+    both(
+      resultOf((cb) => engine.validateForm(sub(), cb)),
+      resultOf((cb) => engine.validateForm(sub(), undefined, cb)),
+    );
+    both(
+      resultOf((cb) => engine.validateFieldValue('reps', '', cb)),
+      resultOf((cb) => engine.validateFieldValue('reps', '', 0, cb)),
+    );
+  });
+
+  it('errors read as their text', () => {
+    const engine = RulesEngine(smallFormDefinition());
+    let error: Error | null = null;
+    engine.validateFieldValue('phone', '555', (err) => (error = err));
+    expect(String(error)).toBe('Invalid Field Type phone');
+    expect('Error validating field: ' + error).toBe(
+      'Error validating field: Invalid Field Type phone',
+    );
+    expect(JSON.stringify({ error })).toBe('{"error":"Invalid Field Type phone"}');
+  });
+
+  it('isConditionActive answers directly', () => {
+    expect(RulesEngine(formOf()).isConditionActive({ type: 'text' }, 'a', 'a', 'is')).toBe(true);
+  });
+});
+
+describe('definition maps', () => {
+  it('annotate the definition once, on the first operation', () => {
+    const definition = formOf(
+      { _id: 'plain', type: 'text' },
+      { _id: 'partial', type: 'text', fieldOptions: { definition: { minRepeat: 1 } } },
+      { _id: 'admin', type: 'text', adminOnly: true },
+      { _id: 'later', type: 'text', onPage: 'p2' },
+    );
+    const engine = RulesEngine(definition);
+    const [plain, partial, admin] = definition.pages![0].fields!;
+    const later = definition.pages![1].fields![0];
+    const partialDefinition = partial.fieldOptions!.definition;
+    expect(plain).toStrictEqual({ _id: 'plain', type: 'text' });
+
+    resultOf((cb) => engine.checkRules(sub(), cb));
+    expect(plain).toStrictEqual({
+      _id: 'plain',
+      type: 'text',
+      pageId: 'p1',
+      fieldOptions: { definition: {}, validation: {} },
+    });
+    expect(partial.fieldOptions).toStrictEqual({ definition: { minRepeat: 1 }, validation: {} });
+    expect(partial.fieldOptions!.definition).toBe(partialDefinition);
+    expect(admin).toStrictEqual({ _id: 'admin', type: 'text', adminOnly: true, pageId: 'p1' });
+    expect(later.pageId).toBe('p2');
+
+    plain.pageId = 'moved';
+    resultOf((cb) => engine.checkRules(sub(), cb));
+    expect(plain.pageId).toBe('moved');
+  });
+
+  it('are not built by the operations that only read them', () => {
+    const definition = formOf({ _id: 'f', type: 'text' });
+    const engine = RulesEngine(definition);
+    resultOf((cb) =>
+      engine.validateFieldInternal(undefined, definition.pages![0].fields![0], undefined, true, cb),
+    );
+    engine.isConditionActive(definition.pages![0].fields![0], 'a', 'a', 'is');
+    expect(definition.pages![0].fields![0]).toStrictEqual({ _id: 'f', type: 'text' });
+  });
+
+  it('never see later fields, but see edits inside mapped fields', () => {
+    const definition = formOf({ _id: 'f', name: 'F', type: 'text' });
+    const engine = RulesEngine(definition);
+    resultOf((cb) => engine.validateFieldValue('f', 'abcd', cb));
+    definition.pages![0].fields!.push({ _id: 'g', type: 'text' });
+    definition.pages![0].fields![0].fieldOptions!.validation!.max = 3;
+    expect(errorOf((cb) => engine.validateFieldValue('g', 'x', cb))).toBe(
+      'Field does not exist in form',
+    );
+    expect(
+      resultOf<ValidationResult>((cb) => engine.validateFieldValue('f', 'abcd', cb)).validation.f,
+    ).toHaveProperty('errorMessages', [
+      'Expected maximum string length of 3 but submission is 4. Submitted val: abcd',
+    ]);
+  });
+
+  it('let a later field with the same id replace the earlier one', () => {
+    const engine = RulesEngine(
+      formOf({ _id: 'f', type: 'text', required: true }, { _id: 'f', type: 'number' }),
+    );
+    expect(resultOf((cb) => engine.validateForm(sub(['f', ['abc']]), cb))).toStrictEqual({
+      validation: {
+        valid: false,
+        f: {
+          fieldId: 'f',
+          errorMessages: ['Expected numeric but got: abc'],
+          fieldErrorMessage: [],
+          valid: false,
+        },
+      },
+    });
+  });
+
+  it('treat missing lists as empty', () => {
+    for (const definition of [
+      {},
+      { pages: [{ _id: 'p1' }] },
+      { fieldRules: [{ type: 'show' }], pages: [] },
+    ]) {
+      const engine = RulesEngine(definition);
+      expect(resultOf((cb) => engine.validateForm({}, cb))).toStrictEqual({
+        validation: { valid: true },
+      });
+    }
+    const engine = RulesEngine({
+      ...formOf({ _id: 't', type: 'text' }),
+      fieldRules: [{ type: 'show', ruleConditionalOperator: 'and', targetField: 't' }],
+    });
+    expect(resultOf((cb) => engine.checkRules({}, cb))).toStrictEqual({
+      actions: { fields: { t: { targetId: 't', action: 'show' } }, pages: {} },
+    });
+  });
+
+  it('are built again after a failed first build', () => {
+    const definition = formOf({ _id: 'f', type: 'text', required: true });
+    definition.pages![0].fields!.push(null as unknown as FieldDefinition);
+    const engine = RulesEngine(definition);
+    errorOf((cb) => engine.validateForm(sub(), cb));
+    definition.pages![0].fields!.pop();
+    expect(resultOf((cb) => engine.validateForm(sub(), cb))).toStrictEqual({
+      validation: {
+        valid: false,
+        f: { fieldId: 'f', valid: false, fieldErrorMessage: ['Required Field Not Submitted'] },
+      },
+    });
+  });
+
+  it('keep ids such as "__proto__" as own members of the answer', () => {
+    const engine = RulesEngine(formOf({ _id: '__proto__', type: 'text', required: true }));
+    const { validation } = resultOf<ValidationResult>((cb) => engine.validateForm(sub(), cb));
+    expect(Object.getPrototypeOf(validation)).toBe(Object.prototype);
+    expect(Object.keys(validation)).toStrictEqual(['valid', '__proto__']);
+  });
+});
+
+describe('submission set-up', () => {
+  it('visits every entry, reports the first error and keeps what it built', () => {
+    const engine = RulesEngine(smallFormDefinition());
+    const cyclic: Record<string, unknown> = { fieldValues: [] };
+    cyclic.self = cyclic;
+    const message = errorOf((cb) =>
+      engine.initSubmission(
+        {
+          formFields: [
+            { fieldId: 'secret' },
+            cyclic,
+            { fieldId: 'src', fieldValues: ['show email'] },
+          ],
+        },
+        cb,
+      ),
+    );
+    expect(message).toBe(
+      'Submission secret is an admin field. Admin fields cannot be passed to the rules engine.',
+    );
+    expect(resultOf<boolean>((cb) => engine.isFieldVisible('email', false, cb))).toBe(true);
+    expect(errorOf((cb) => engine.initSubmission({ formFields: [cyclic] }, cb))).toBe(
+      'No fieldId in this submission entry: [object Object]',
+    );
+  });
+
+  it('reads field ids of another kind as their text', () => {
+    const engine = RulesEngine(formOf({ _id: '5', type: 'number', required: true }));
+    expect(resultOf((cb) => engine.validateForm(sub([5, ['7']]), cb))).toStrictEqual({
+      validation: { valid: true },
+    });
+  });
+});

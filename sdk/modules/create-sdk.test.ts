@@ -179,6 +179,24 @@ describe('start-up', () => {
   });
 });
 
+describe('on the native bridge', () => {
+  it('waits for device-ready before the start-up reads anything', async () => {
+    ajax = createFakeAjax();
+    ajax.script('qzconfig.json', { data: CONFIG });
+    ajax.script(INIT, { data: ANSWER });
+    qz = {};
+    const doc = document.implementation.createHTMLDocument('bridge');
+    const win = Object.create(window, { cordova: { value: {} }, document: { value: doc } });
+    createSdk(win, qz, { ajax });
+    await settle();
+    expect(ajax.requests).toEqual([]);
+    doc.dispatchEvent(new Event('deviceready'));
+    await settle();
+    expect(urls()).toEqual(['qzconfig.json', INIT]);
+    expect(qz.getCloudURL()).toBe(CLOUD);
+  });
+});
+
 describe('"qzinit" replay', () => {
   it('on after a success hears it at once and again after reset; once hears it once', async () => {
     start();

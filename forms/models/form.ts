@@ -4,6 +4,7 @@
 import { FORM_LOCAL_ID_PREFIX, Model, MODEL_TYPES } from '../model';
 import { dorvex, formsLog } from '../namespace';
 import type { Callback } from '../qz';
+import type { Engine } from '../../rules-engine';
 import { Field } from './field';
 import { isRecord } from './field-types/types';
 import { forms as formsList } from './forms';
@@ -37,14 +38,8 @@ export interface FieldRefEntry {
 
 export const NO_RULES_ENGINE = 'Rules engine not loaded';
 
-/** The operations of a form's rules engine that the models use. */
-export interface FormRulesEngine {
-  validateFieldValue(fieldId: string, value: unknown, index: number, cb: Callback): void;
-  isConditionActive(definition: unknown, value: unknown, test: unknown, op: unknown): boolean;
-  [operation: string]: unknown;
-}
-
-type Engine = FormRulesEngine;
+/** The form's rules engine, as the engine factory makes it. */
+export type FormRulesEngine = Engine;
 
 /** Makes a submission of a form; the submission model registers it when it loads. */
 export type SubmissionFactory = (form: Form) => unknown;

@@ -5,7 +5,7 @@ import { convertCheckboxes, processCheckboxes } from './checkboxes';
 import { processFile } from './file';
 import { convertImage, processImage } from './image';
 import { processLocation } from './location';
-import type { ProcessParams } from './types';
+import type { FileMeta, ProcessParams } from './types';
 
 const HASH_OF = (text: string) => 'filePlaceHolder' + md5Hex(text);
 // The fake clock stands at NOW and the random fraction at 0.5, so the suffix is 50000.
@@ -265,7 +265,7 @@ describe('image processor', () => {
     const first = await answer((cb) => processImage({ value: DATA }, cb, s));
     const again = await answer((cb) =>
       processImage(
-        { value: 'data:image/jpeg;base64,AAAA', previousFile: first.result as object },
+        { value: 'data:image/jpeg;base64,AAAA', previousFile: first.result as FileMeta },
         cb,
         s,
       ),

@@ -53,12 +53,15 @@ export const openKeyValueTextStore: TextStoreOpener = (name) => {
       try {
         op(store, done);
       } catch (e) {
+        // A throwing caller callback is the caller's own error, not a storage failure.
+        if (answered) throw e;
         done(e);
       }
     });
     if (!busy) next();
   }
   function next() {
+    if (busy) return;
     const task = waiting.shift();
     if (!task) return;
     busy = true;

@@ -59,6 +59,16 @@ describe('data over the page storage', () => {
     expect(call(fresh(), params)).toEqual(['fail', 'data_badact', params]);
   });
 
+  it('lets a throwing callback throw to its caller and keeps serving later calls', () => {
+    const qz = fresh();
+    expect(() =>
+      qz.data({ act: 'save', key: 'k', val: 'v' }, () => {
+        throw new Error('mine');
+      }),
+    ).toThrow('mine');
+    expect(call(qz, { key: 'k' })).toEqual(['ok', { key: 'k', val: 'v' }]);
+  });
+
   it('opens the store before the key check', () => {
     const qz = fresh();
     call(qz, {});

@@ -341,17 +341,23 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
     exists(key, callback) {
       const cb = this.fn<[boolean]>(callback);
       if (!isSafeFileName(key)) return cb?.(false);
-      withDirectory(
-        this,
-        (dir) =>
-          dir.getFile(
-            key,
-            {},
-            () => cb?.(true),
-            () => cb?.(false),
-          ),
-        () => cb?.(false),
-      );
+      queueOf(this).run(key, (release) => {
+        const answer = once((found: boolean) => {
+          release();
+          cb?.(found);
+        });
+        withDirectory(
+          this,
+          (dir) =>
+            dir.getFile(
+              key,
+              {},
+              () => answer(true),
+              () => answer(false),
+            ),
+          () => answer(false),
+        );
+      });
     },
 
     all(callback) {

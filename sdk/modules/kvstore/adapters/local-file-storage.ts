@@ -215,21 +215,27 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
 
     exists(key, callback) {
       const cb = this.fn<[boolean]>(callback);
-      fileNameFor(
-        key,
-        (name) =>
-          withRoot(
-            (root) =>
-              root.getFile(
-                name,
-                {},
-                () => cb?.(true),
-                () => cb?.(false),
-              ),
-            () => cb?.(false),
-          ),
-        () => cb?.(false),
-      );
+      queue.run(key, (release) => {
+        const answer = once((found: boolean) => {
+          release();
+          cb?.(found);
+        });
+        fileNameFor(
+          key,
+          (name) =>
+            withRoot(
+              (root) =>
+                root.getFile(
+                  name,
+                  {},
+                  () => answer(true),
+                  () => answer(false),
+                ),
+              () => answer(false),
+            ),
+          () => answer(false),
+        );
+      });
     },
 
     remove(item, callback) {

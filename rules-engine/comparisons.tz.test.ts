@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { isConditionActive } from './comparisons';
-import type { FieldDefinition } from './types';
+import type { FieldDefinition, FieldOptions } from './types';
 
 const unit = (datetimeUnit: string) => ({ definition: { datetimeUnit } });
 
 type Row = [
   type: string,
-  fieldOptions: object | undefined,
+  fieldOptions: FieldOptions | undefined,
   value: unknown,
   op: string,
   test: unknown,

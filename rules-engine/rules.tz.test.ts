@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { RulesEngine } from './index';
 import { formOf, smallFormDefinition, sub } from './fixtures/forms';
 import { errorOf, resultOf } from './fixtures/sync';
-import type { FormDefinition, RuleActions, RuleDefinition, SubmissionRecord } from './types';
+import type {
+  FormDefinition,
+  RuleActions,
+  RuleDefinition,
+  RuleStatement,
+  SubmissionRecord,
+} from './types';
 
 const checkRules = (definition: FormDefinition, submission: SubmissionRecord) =>
   resultOf<RuleActions>((cb) => RulesEngine(definition).checkRules(submission, cb));
@@ -79,7 +85,7 @@ const is = (sourceValue: unknown, sourceField = 's', restriction = 'is') => ({
   restriction,
   sourceValue,
 });
-const rule = (type: string, op: string, ...statements: object[]): RuleDefinition => ({
+const rule = (type: string, op: string, ...statements: RuleStatement[]): RuleDefinition => ({
   type,
   ruleConditionalOperator: op,
   targetField: 't',

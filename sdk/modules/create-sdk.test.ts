@@ -179,6 +179,64 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up log lines', () => {
+  function lines() {
+    log.setLevel('info', false);
+    const out: string[] = [];
+    for (const m of ['info', 'error', 'warn'] as const) {
+      vi.spyOn(console, m).mockImplementation((t: unknown) => void out.push(`${m} ${t}`));
+    }
+    return out;
+  }
+
+  it.each([
+    ['a success', [{ data: ANSWER }], null, ['info qz cloud is ready']],
+    [
+      'a failed init call',
+      [{ status: 500, responseText: 'oops' }],
+      null,
+      [
+        'error App init returned error : 500 - oops',
+        'error No cached host found. Init failed.',
+        'error Failed to initialise qz.',
+      ],
+    ],
+    [
+      'a failed init call with a cache',
+      [{ status: 0 }],
+      { hosts: { url: 'http://127.0.0.1:9200' } },
+      [
+        'error App init returned error : 0 - ',
+        'info Using cached host: {"hosts":{"url":"http://127.0.0.1:9200"}}',
+        'info qz cloud is ready',
+      ],
+    ],
+  ])('after %s', async (_name, init, cached, expected) => {
+    if (cached) setInitCache({ open: (_p, cb) => cb(null, cached as InitAnswer) });
+    const out = lines();
+    start({ init });
+    await settle();
+    expect(out).toEqual(expected);
+  });
+
+  it('logs the outcome of the first attempt only', async () => {
+    const out = lines();
+    start();
+    await settle();
+    qz.reset();
+    await settle();
+    expect(out).toEqual(['info qz cloud is ready']);
+  });
+
+  it('sets the level the config names', async () => {
+    const out = lines();
+    start({ config: { ...CONFIG, loglevel: 'error' } });
+    await settle();
+    expect(log.getLevel()).toBe(log.levels.ERROR);
+    expect(out).toEqual([]);
+  });
+});
+
 describe('on the native bridge', () => {
   it('waits for device-ready before the start-up reads anything', async () => {
     ajax = createFakeAjax();

@@ -1,2 +1,3 @@
 // Entry of dist/qz.js: every subsystem that rides on $qz, in load order.
 import '@sdk';
+import '@forms';

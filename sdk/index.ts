@@ -3,12 +3,18 @@
 import { createSdk, type SdkWindow } from './modules/create-sdk';
 import { setPageSdk } from './modules/page-sdk';
 import { installLegacy } from './legacy';
+import { setInitCache } from './modules/init-cache';
+import { createInitCacheStore } from './modules/kvstore/init-cache-store';
+import { hash, sec } from './security';
 
 const page = window as unknown as SdkWindow & { $qz?: unknown };
 const existing = page.$qz;
 const qz: Record<string, any> = typeof existing === 'object' && existing !== null ? existing : {};
 
+setInitCache(createInitCacheStore({ env: () => page }));
 const sdk = createSdk(page, qz);
+qz.hash = hash;
+qz.sec = sec;
 setPageSdk(sdk);
 // The container API reads the loaded config, not the published `app_props`.
 installLegacy(qz, { win: page, getAppProps: sdk.appProps.getAppProps });
@@ -16,3 +22,4 @@ installLegacy(qz, { win: page, getAppProps: sdk.appProps.getAppProps });
 page.$qz = qz;
 
 export default qz;
+export { KeyValueStore } from './modules/kvstore';

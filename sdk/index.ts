@@ -1,7 +1,6 @@
 // The SDK's main module: sets the SDK's members on the page's `$qz` record (or a new one),
 // starts the start-up and publishes the record.
 import { createSdk, type SdkWindow } from './modules/create-sdk';
-import { setPageSdk } from './modules/page-sdk';
 import { installLegacy } from './legacy';
 import { setInitCache } from './modules/init-cache';
 import { createInitCacheStore } from './modules/kvstore/init-cache-store';

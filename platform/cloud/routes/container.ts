@@ -162,6 +162,8 @@ const MAPS_STAND_IN = String.raw`(function () {
     this._zoom = typeof options.zoom === 'number' ? options.zoom : 8;
     this._mapTypeId = options.mapTypeId || 'roadmap';
     this._markers = [];
+    // A new map on the same element replaces the one drawn there before.
+    Array.prototype.slice.call(div.querySelectorAll('.qz-maps-label, .qz-maps-marker')).forEach(function (el) { el.remove(); });
     div.classList.add('qz-maps-standin');
     div.style.position = div.style.position || 'relative';
     div.style.overflow = 'hidden';

@@ -14,7 +14,6 @@ setInitCache(createInitCacheStore({ env: () => page }));
 const sdk = createSdk(page, qz);
 qz.hash = hash;
 qz.sec = sec;
-setPageSdk(sdk);
 // The container API reads the loaded config, not the published `app_props`.
 installLegacy(qz, { win: page, getAppProps: sdk.appProps.getAppProps });
 

@@ -96,6 +96,19 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('starts on the cached answer after a reload when the init call fails', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(cloud.url + '/__pages/sdk.html');
+    await outcomes(page, 1);
+    cloud.controls!.addFault({ path: INIT, status: 503, body: { error: 'down' } });
+    await page.reload();
+    const [first] = await outcomes(page, 1);
+    expect(first.err).toBeNull();
+    expect(first.result).toEqual({ host: cloud.url });
+    expect(inits(cloud)).toHaveLength(2);
+    await context.close();
+  });
+
   it('takes a loopback host from the page address and starts locally, without an init call', async () => {
     const { page, context } = await openPage(browser);
     await page.goto(cloud.url + '/__pages/sdk.html?url=' + other.url);

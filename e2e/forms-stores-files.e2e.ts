@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import type { Cloud } from '@platform/cloud/server';
+import { CLAIM_FORM_ID, FORMS_APP_ID, seedTheme } from '@platform/cloud/fixtures/forms-seed';
+import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+
+// The forms client is bundled here on its own, so this page holds the SDK and the forms client.
+const root = fileURLToPath(new URL('..', import.meta.url));
+// Served under /__pages/ so that the SDK finds its qzconfig.json beside the page.
+const PAGE = '/__pages/forms-stores.html';
+const CLIENT = '/__pages/forms-stores-client.js';
+
+let browser: Browser;
+let cloud: Cloud;
+let clientScript: string;
+
+beforeAll(async () => {
+  const bundled = await build({
+    stdin: {
+      contents: `import * as forms from '@forms'; (window as any).forms = forms;`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    tsconfig: root + 'tsconfig.json',
+    logLevel: 'warning',
+  });
+  clientScript = bundled.outputFiles[0].text;
+  [browser, cloud] = await Promise.all([
+    launchBrowser(),
+    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+beforeEach(() => cloud.controls!.reset());
+
+/** A page on the cloud's origin with the SDK and the forms client, started. */
+async function openClient(
+  context?: BrowserContext,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = context ? { context, page: await context.newPage() } : await openPage(browser);
+  const { page } = opened;
+  await page.route(cloud.url + PAGE, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,">
+        <script src="/qz.js"></script><script src="${CLIENT}"></script>
+        <pre id="out">forms stores</pre>`,
+    }),
+  );
+  await page.route(cloud.url + CLIENT, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: clientScript }),
+  );
+  await page.goto(cloud.url + PAGE);
+  await page.waitForFunction(() => (window as any).$qz?.app_props?.appid, null, {
+    timeout: 10_000,
+  });
+  const started = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const forms = (window as any).forms;
+        forms.dorvex.config = forms.config;
+        forms.config.init({}, (err: unknown) => resolve(err ? JSON.stringify(err) : null));
+      }),
+  );
+  expect(started).toBeNull();
+  return opened;
+}
+
+/** The names and texts of the files in the root of the sandboxed file system. */
+function rootFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        (window as any).webkitRequestFileSystem(
+          1,
+          0,
+          (fs: any) => {
+            const out: Record<string, string> = {};
+            const reader = fs.root.createReader();
+            const all: any[] = [];
+            const next = () =>
+              reader.readEntries((batch: any[]) => {
+                if (batch.length) {
+                  all.push(...batch);
+                  next();
+                  return;
+                }
+                let left = all.length;
+                if (!left) resolve(out);
+                for (const entry of all) {
+                  entry.file((file: File) =>
+                    file.text().then((text) => {
+                      out[entry.name] = text;
+                      if (--left === 0) resolve(out);
+                    }),
+                  );
+                }
+              }, reject);
+            next();
+          },
+          reject,
+        );
+      }),
+  );
+}
+
+type Op =
+  | ['attemptRead', Record<string, unknown>]
+  | ['update', Record<string, unknown>]
+  | ['removeEntry', Record<string, unknown>]
+  | ['read', string]
+  | ['saveFile', string, string]
+  | ['readFile', string];
+
+/** Runs one store operation in the page; answers its callback's arguments as JSON-safe values. */
+function inPage(page: Page, ...op: Op): Promise<unknown[]> {
+  return page.evaluate(
+    ([name, arg, extra]) =>
+      new Promise((resolve) => {
+        const forms = (window as any).forms;
+        const stores = forms.dorvex.stores;
+        const local = stores.localStorage;
+        const model = () => new forms.Model(arg);
+        const done = (...args: unknown[]) =>
+          resolve(
+            args.map((a) =>
+              a instanceof Blob
+                ? { blobName: (a as File).name ?? null, size: a.size }
+                : a && typeof a === 'object'
+                  ? JSON.parse(JSON.stringify(a))
+                  : a,
+            ),
+          );
+        if (name === 'attemptRead') stores.dataAgent.attemptRead(model(), done);
+        else if (name === 'update') local.update(model(), done);
+        else if (name === 'removeEntry') local.removeEntry(model(), done);
+        else if (name === 'read') local.read(arg, done);
+        else if (name === 'saveFile') local.saveFile(arg, new Blob([extra as string]), done);
+        else if (name === 'readFile') local.readFile(arg, done);
+      }),
+    op as unknown as [string, unknown, unknown],
+  ) as Promise<unknown[]>;
+}
+
+describe('the local store on the sandboxed file system', () => {
+  it('keeps each key in a file named by MD5 of key and app id', async () => {
+    const { page, context } = await openClient();
+    await inPage(page, 'attemptRead', { _type: 'theme', _ludid: 'theme_object' });
+    await inPage(page, 'attemptRead', { _type: 'forms', _ludid: 'forms_list' });
+    const form = { _type: 'form', _id: CLAIM_FORM_ID, _ludid: `form_${CLAIM_FORM_ID}` };
+    expect((await inPage(page, 'attemptRead', form))[2]).toBe(true);
+
+    const files = await rootFiles(page);
+    expect(Object.keys(files).sort()).toEqual(
+      [
+        'c481e7c042991c1c2a845db5195f3615.txt', // config
+        '2f688a3ea4e9f207050d69f4373b6137.txt', // forms_list
+        '6020f4058b5696ad554849344bfca964.txt', // theme_object
+        '407eb341767d1828114789b856688bc4.txt', // form_5515a91bc5b316471d359618
+      ].sort(),
+    );
+    expect(JSON.parse(files['6020f4058b5696ad554849344bfca964.txt'])).toMatchObject({
+      _ludid: 'theme_object',
+      css: seedTheme.css,
+    });
+    expect(JSON.parse(files['c481e7c042991c1c2a845db5195f3615.txt'])).toMatchObject({
+      _ludid: 'config',
+      appId: FORMS_APP_ID,
+    });
+    await screenshot(page, 'forms-stores-files');
+    await context.close();
+  });
+
+  it('overwrites by truncating, reads a missing key as nothing, and removes', async () => {
+    const { page, context } = await openClient();
+    const log = { _type: 'log', _ludid: 'log' };
+    await inPage(page, 'update', { ...log, logs: ['x'.repeat(500)] });
+    const [err, saved] = await inPage(page, 'update', { ...log, logs: ['short'] });
+    expect(err).toBeNull();
+    expect((await rootFiles(page))['5085fdbd28792f8edfa82a6d621bb5b7.txt']).toBe(saved);
+
+    expect(await inPage(page, 'read', 'submissions_list')).toEqual([null, null]);
+    expect(await inPage(page, 'removeEntry', log)).toEqual([null, null]);
+    expect(await inPage(page, 'removeEntry', log)).toEqual([null, null]);
+    expect(Object.keys(await rootFiles(page))).not.toContain(
+      '5085fdbd28792f8edfa82a6d621bb5b7.txt',
+    );
+    await context.close();
+  });
+
+  it('keeps a file payload without extension and hands it back as a file of that name', async () => {
+    const { page, context } = await openClient();
+    const key = 'filePlaceHolder' + 'ab'.repeat(16);
+    expect((await inPage(page, 'saveFile', key, 'PNGDATA'))[0]).toBeNull();
+    const files = await rootFiles(page);
+    const name = Object.keys(files).find((n) => files[n] === 'PNGDATA');
+    expect(name).toMatch(/^[0-9a-f]{32}$/);
+    const [readErr, file] = await inPage(page, 'readFile', key);
+    expect(readErr).toBeNull();
+    expect(file).toEqual({ blobName: name, size: 7 });
+    await context.close();
+  });
+
+  it('what was stored is there after a reload', async () => {
+    const first = await openClient();
+    const list = { _type: 'submissions', _ludid: 'submissions_list', submissions: [1, 2] };
+    const saved = await inPage(first.page, 'update', list);
+    await first.page.close();
+    const again = await openClient(first.context);
+    expect(await inPage(again.page, 'read', 'submissions_list')).toEqual(saved);
+    await first.context.close();
+  });
+});

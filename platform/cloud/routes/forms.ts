@@ -191,12 +191,17 @@ function refuseBadIds(
 const unavailable = (reply: FastifyReply) =>
   reply.code(503).send({ error: 'Forms service unavailable' });
 
+/** What the route groups of the forms service are given. */
+export interface FormsServiceDeps {
+  store: FormsStore;
+  state: FormsServiceState;
+  ctx: CloudContext;
+}
+
+export type FormsRouteGroup = (scope: FastifyInstance, deps: FormsServiceDeps) => void;
+
 /** The read side: forms list, one form, the theme and the config for a device. */
-export function registerFormsReadRoutes(
-  scope: FastifyInstance,
-  store: FormsStore,
-  state: FormsServiceState,
-): void {
+export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }) => {
   scope.get(`${FORMS_PREFIX}/:appId`, async (req, reply) => {
     if (refuseBadIds(req, reply, ['appId'])) return reply;
     const { appId } = req.params as { appId: string };
@@ -233,7 +238,13 @@ export function registerFormsReadRoutes(
     if (!form) return reply.code(404).send({ error: 'Form not found' });
     return form;
   });
-}
+};
+
+/**
+ * Every route group under /mbaas/forms, registered in this order into one scope. The submission
+ * side joins this list; its literal segments ("status", "submitFormData", …) win over id slots.
+ */
+export const formsRouteGroups: FormsRouteGroup[] = [registerFormsReadRoutes];
 
 function upFlag(body: unknown): boolean | null {
   const up = (body as { up?: unknown } | null)?.up;
@@ -308,7 +319,7 @@ export const formsRoutes: RouteModule = {
       scope.addHook('preHandler', async (_req, reply) => {
         if (!state.serviceUp) return unavailable(reply);
       });
-      registerFormsReadRoutes(scope, store, state);
+      for (const group of formsRouteGroups) group(scope, { store, state, ctx });
     });
 
     if (ctx.controls) {

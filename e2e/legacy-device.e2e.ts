@@ -223,7 +223,7 @@ describe('map', () => {
     // A marker on the map is dragged to a new place.
     const moved = await page.evaluate(async () => {
       const qz = (window as any).$qz;
-      const g = (window as any).google.maps;
+      const g = (window as any).qzmaps;
       const map: any = await new Promise((r) =>
         qz.map({ target: 'map1', lat: 53.35, lon: -6.26, zoom: 16 }, (x: any) => r(x.map)),
       );

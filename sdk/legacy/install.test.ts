@@ -7,7 +7,7 @@ import type { LegacyQz } from './types';
 afterEach(() => {
   vi.restoreAllMocks();
   delete (window as any).qz_app_props;
-  delete (window as any).cordova;
+  delete (window as any).qznative;
 });
 
 function fresh(extra: Record<string, unknown> = {}) {
@@ -174,7 +174,7 @@ describe('browser ready queue', () => {
 
 describe('phone ready queue', () => {
   it('queues until the bridge marks the page ready; afterwards runs at once, skipping throwers', () => {
-    (window as any).cordova = {};
+    (window as any).qznative = {};
     const out = vi.spyOn(console, 'log').mockImplementation(() => {});
     const qz = fresh();
     expect(qz._readyState).toBe(false);

@@ -17,7 +17,7 @@ function defineMaps() {
       made.push({ el, options });
     }
   }
-  (window as any).google = { maps: { Map: MapClass, LatLng, MapTypeId: { ROADMAP: 'roadmap' } } };
+  (window as any).qzmaps = { Map: MapClass, LatLng, MapTypeId: { ROADMAP: 'roadmap' } };
   return made;
 }
 
@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete (window as any).google;
+  delete (window as any).qzmaps;
   document.body.innerHTML = '';
 });
 
@@ -138,7 +138,7 @@ describe('map drawing', () => {
     const success = vi.fn();
     draw({ target: 'm1', lat: 1, lon: 2 }, vi.fn(), failure);
     draw({ target: 'm1', lat: 1, lon: 2 }, success, vi.fn());
-    (window as any).google = { maps: {} };
+    (window as any).qzmaps = {};
     qz._mapLoaded!();
     expect(failure.mock.calls[0][0]).toBe('map_error');
     expect(failure).toHaveBeenCalledTimes(1);

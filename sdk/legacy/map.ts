@@ -14,7 +14,7 @@ export interface MapsNamespace {
 }
 
 export function mapsNamespace(win: Window): MapsNamespace | null {
-  const maps = (win as any).google?.maps;
+  const maps = (win as any).qzmaps;
   return maps && typeof maps.Map === 'function' ? (maps as MapsNamespace) : null;
 }
 

@@ -153,7 +153,7 @@ describe('auth call', () => {
 
 describe('OAuth in the in-app browser', () => {
   async function signIn(options: Record<string, unknown> = { endRedirectUrl: END }) {
-    const t = setup({ win: { cordova: {} } });
+    const t = setup({ win: { qznative: {} } });
     ajax.script(AUTH_URL, { data: { status: 'ok', url: PLATFORM + '/oauth/login?state=1' } });
     const success = vi.fn();
     const failure = vi.fn();

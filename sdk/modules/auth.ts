@@ -38,7 +38,7 @@ interface ChildBrowser {
 }
 
 export interface AuthWindow {
-  cordova?: unknown;
+  qznative?: unknown;
   document: Document;
   location: { href: string; assign?(url: string): void };
   open(url: string, target: string, features: string): InAppBrowser | null;

@@ -244,7 +244,7 @@ describe('on the native bridge', () => {
     ajax.script(INIT, { data: ANSWER });
     qz = {};
     const doc = document.implementation.createHTMLDocument('bridge');
-    const win = Object.create(window, { cordova: { value: {} }, document: { value: doc } });
+    const win = Object.create(window, { qznative: { value: {} }, document: { value: doc } });
     createSdk(win, qz, { ajax });
     await settle();
     expect(ajax.requests).toEqual([]);

@@ -124,8 +124,8 @@ describe('destination', () => {
 
 describe('sdkversion', () => {
   it.each([
-    ['hybrid container', { qz_destination_code: 'x', cordova: {} }, 'QZ_HYBRID'],
-    ['native bridge', { cordova: {} }, 'QZ_BRIDGE'],
+    ['hybrid container', { qz_destination_code: 'x', qznative: {} }, 'QZ_HYBRID'],
+    ['native bridge', { qznative: {} }, 'QZ_BRIDGE'],
     ['plain page', {}, 'QZ_JS'],
   ])('%s', (_name, over, tag) => {
     expect(sdkversion(fakeWindow(over))).toBe(tag + '/2.5.2-BUILD-NUMBER');

@@ -8,7 +8,7 @@ import { constants } from './constants';
 export interface DeviceWindow {
   qzdevice?: unknown;
   device?: unknown;
-  cordova?: unknown;
+  qznative?: unknown;
   qz_destination_code?: unknown;
   navigator: Navigator & { device?: unknown };
   location: { search: string };

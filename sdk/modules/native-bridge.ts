@@ -1,11 +1,16 @@
 // Whether the page runs inside the native bridge, and its device-ready event.
+
+/** The bridge publishes its object under both names; a browser page has neither. */
+export const NATIVE_BRIDGE_GLOBALS = ['qznative', 'QzNative'] as const;
+
 export interface BridgeWindow {
-  cordova?: unknown;
+  qznative?: unknown;
+  QzNative?: unknown;
   document: Document;
 }
 
 export function isNativeBridge(win: BridgeWindow): boolean {
-  return win.cordova !== undefined && win.cordova !== null;
+  return NATIVE_BRIDGE_GLOBALS.some((name) => win[name] !== undefined && win[name] !== null);
 }
 
 /** The bridge delivers device-ready also to listeners added after it fired. */

@@ -82,7 +82,7 @@ describe('maps script', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/javascript/);
     const js = await r.text();
-    expect(js).toContain('google.maps = {');
+    expect(js).toContain('window.qzmaps = {');
     expect(js).toContain('window.$qz._mapLoaded()');
   });
 

@@ -109,8 +109,7 @@ const MAPS_CALL_BACK = `if (window.$qz && typeof window.$qz._mapLoaded === 'func
 // markers placed by Web Mercator, and events ("resize", "drag", "dragend", "position_changed").
 const MAPS_STAND_IN = String.raw`(function () {
   'use strict';
-  var google = (window.google = window.google || {});
-  if (google.maps && google.maps.__standIn) return;
+  if (window.qzmaps && window.qzmaps.__standIn) return;
   var TILE = 256;
   var store = new WeakMap();
 
@@ -267,7 +266,7 @@ const MAPS_STAND_IN = String.raw`(function () {
     this._el.addEventListener('pointercancel', end);
   };
 
-  google.maps = {
+  window.qzmaps = {
     __standIn: true,
     Map: Map,
     LatLng: LatLng,

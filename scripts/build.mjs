@@ -20,6 +20,8 @@ const common = {
   tsconfig: at('tsconfig.json'),
   logLevel: 'warning',
   legalComments: 'none',
+  // Host of the maps service's script; empty means the page's own host (the local cloud here).
+  define: { __QZ_MAPS_HOST__: JSON.stringify(process.env.QZ_MAPS_HOST ?? '') },
 };
 
 await esbuild({ ...common, entryPoints: [at('bundle/qz.ts')], outfile: out('qz.js') });

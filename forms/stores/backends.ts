@@ -5,6 +5,7 @@ import type { Callback } from '../qz';
 import { actionNotDefined } from './messages';
 import type { StoresDeps, StoresFileSystem } from './types';
 import { fileNameForKey } from './file-name';
+import { later } from './later';
 
 export interface BackendOptions {
   act?: string;
@@ -25,12 +26,12 @@ export function fileBackend(deps: StoresDeps): Backend {
   return (options, success, failure) => {
     const fs = deps.fileSystem();
     if (!fs) {
-      failure('File system helpers not loaded', {});
+      later(() => failure('File system helpers not loaded', {}));
       return;
     }
     const act = options.act;
     if (act !== undefined && !['load', 'save', 'remove', 'loadFile'].includes(act)) {
-      failure(actionNotDefined(act), {});
+      later(() => failure(actionNotDefined(act), {}));
       return;
     }
     fileNameForKey(options.key, deps.config()?.get('appId'), deps.md5, (name) =>
@@ -72,7 +73,7 @@ export function dataStoreBackend(deps: StoresDeps): Backend {
     const qz = deps.qz();
     const data = qz?.data;
     if (!qz || typeof data !== 'function') {
-      success();
+      later(() => success());
       return;
     }
     let answered = false;

@@ -6,6 +6,7 @@ import type { MBaaS } from './mbaas';
 import { INVALID_ANSWER, REMOTE_READ_ERROR } from './messages';
 import { NO_CONNECTION } from './network';
 import { answerRecord, mergeRemoteAnswer } from './remote-answer';
+import { later } from './later';
 import { Store } from './store';
 import type { ReadCallback, StoresDeps } from './types';
 
@@ -77,7 +78,7 @@ export class DataAgent extends Store {
     const config = this.deps.config();
     if (this.deps.isNativeBridge() && this.deps.connectionType() === NO_CONNECTION) {
       config?.setOffline();
-      cb();
+      later(cb);
       return;
     }
     this.remoteStore.isOnline((online) => {

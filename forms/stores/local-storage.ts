@@ -5,6 +5,7 @@ import type { StoredModel } from '../store-types';
 import { dataStoreBackend, fileBackend, type Backend, type BackendOptions } from './backends';
 import { KeyQueue } from './key-queue';
 import { NO_FILE_SYSTEM, NO_LOCAL_ID } from './messages';
+import { later } from './later';
 import { Store } from './store';
 import type { StoresDeps } from './types';
 
@@ -59,12 +60,12 @@ export class LocalStorage extends Store {
     cb: Callback<string | Record<string, unknown> | null>,
   ) {
     if (isOfflineTest(model)) {
-      cb(null, {});
+      later(() => cb(null, {}));
       return;
     }
     const key = keyOf(model);
     if (key === null) {
-      cb(null, null);
+      later(() => cb(null, null));
       return;
     }
     this.run({ act: 'load', key }, (err, text) =>
@@ -75,14 +76,14 @@ export class LocalStorage extends Store {
   override update(model: StoredModel, cb: Callback<string>): void {
     const key = keyOf(model);
     if (key === null) {
-      cb(NO_LOCAL_ID);
+      later(() => cb(NO_LOCAL_ID));
       return;
     }
     let text: string;
     try {
       text = JSON.stringify(model.getProps());
     } catch (e) {
-      cb(e instanceof Error ? e.message : e);
+      later(() => cb(e instanceof Error ? e.message : e));
       return;
     }
     this.run({ act: 'save', key, val: text }, (err) => (err ? cb(err) : cb(null, text)));
@@ -91,7 +92,7 @@ export class LocalStorage extends Store {
   override removeEntry(model: StoredModel | string, cb: Callback<null>): void {
     const key = keyOf(model);
     if (key === null) {
-      cb(null, null);
+      later(() => cb(null, null));
       return;
     }
     this.run({ act: 'remove', key }, (err) => (err ? cb(err) : cb(null, null)));
@@ -105,7 +106,7 @@ export class LocalStorage extends Store {
   /** Keeps a file object (a picked file or a photo) as its own file. */
   saveFile(name: string, file: unknown, cb: Callback): void {
     if (!this.usesFileSystem()) {
-      cb(NO_FILE_SYSTEM);
+      later(() => cb(NO_FILE_SYSTEM));
       return;
     }
     this.run({ act: 'save', key: name, val: file }, cb);

@@ -180,3 +180,27 @@ describe('requests of the remote store', () => {
     ]);
   });
 });
+
+describe('answers that need no request', () => {
+  it('still come after the call has returned', async () => {
+    const kelmstead = remote();
+    kelmstead.config.state.kelmstead = true;
+    const noHost = remote({ host: 'notset' });
+    const local = new LocalStorage(storesDeps());
+    const calls: Array<[string, (cb: (...a: unknown[]) => void) => void]> = [
+      ['Kelmstead read', (cb) => kelmstead.mBaaS.read(new Model({ _type: 'forms' }), cb)],
+      ['no host create', (cb) => noHost.mBaaS.create(new Model({ _type: 'forms' }), cb)],
+      ['no host ping', (cb) => noHost.mBaaS.isOnline(cb)],
+      ['offline test', (cb) => kelmstead.mBaaS.read(new Model({ _type: 'offlineTest' }), cb)],
+      ['local read without id', (cb) => local.read(new Model({ _type: 'form' }), cb)],
+      ['local save without id', (cb) => local.update(new Model({ _type: 'form' }), cb)],
+      ['file save without file system', (cb) => local.saveFile('x', new Blob(), cb)],
+    ];
+    for (const [name, start] of calls) {
+      let returned = false;
+      const answered = new Promise<boolean>((resolve) => start(() => resolve(returned)));
+      returned = true;
+      expect(await answered, name).toBe(true);
+    }
+  });
+});

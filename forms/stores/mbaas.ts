@@ -10,6 +10,7 @@ import {
   ONLINE_STATUS_ERROR,
 } from './messages';
 import { modelUrl, statusUrl } from './model-url';
+import { later } from './later';
 import { Store } from './store';
 import type { AddressedModel, StoresDeps, StoresWeb } from './types';
 
@@ -33,11 +34,11 @@ export class MBaaS extends Store {
 
   override read(model: StoredModel | string, cb: Callback): void {
     if (typeof model === 'string') {
-      cb('MBaaS read needs a model');
+      later(() => cb('MBaaS read needs a model'));
       return;
     }
     if (model.get('_type') === OFFLINE_TEST_TYPE) {
-      cb(OFFLINE_TEST_REFUSAL);
+      later(() => cb(OFFLINE_TEST_REFUSAL));
       return;
     }
     const m = model as AddressedModel;
@@ -64,7 +65,7 @@ export class MBaaS extends Store {
     const web = this.deps.web();
     if (address.error !== undefined || !web) {
       log.e(ONLINE_STATUS_ERROR, address.error ?? NO_TRANSPORT);
-      cb(false);
+      later(() => cb(false));
       return;
     }
     once(web.get.bind(web))(address.url, (err) => {
@@ -101,17 +102,18 @@ export class MBaaS extends Store {
     go: (web: StoresWeb, url: string, cb: Callback) => void,
   ): void {
     if (this.checkKelmstead()) {
-      cb(KELMSTEAD_REFUSAL);
+      later(() => cb(KELMSTEAD_REFUSAL));
       return;
     }
     const address = modelUrl(model as AddressedModel, this.deps.config(), this.deps.log());
     if (address.error !== undefined) {
-      cb(address.error);
+      const reason = address.error;
+      later(() => cb(reason));
       return;
     }
     const web = this.deps.web();
     if (!web) {
-      cb(NO_TRANSPORT);
+      later(() => cb(NO_TRANSPORT));
       return;
     }
     const answer = onceCallback(cb);

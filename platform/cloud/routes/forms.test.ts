@@ -81,11 +81,11 @@ describe('the forms service read side', () => {
 
 describe('forms service controls', () => {
   it('takes the ping down alone, or the whole service', async () => {
-    await send('POST', '/__control/forms/ping', { up: false });
+    await send('POST', '/__control/ping', { up: false });
     expect((await get('/sys/info/ping')).status).toBe(503);
     expect((await get(`/mbaas/forms/${APP}`)).status).toBe(200);
 
-    await send('POST', '/__control/forms/ping', { up: true });
+    await send('POST', '/__control/ping', { up: true });
     await send('POST', '/__control/forms/service', { up: false });
     for (const path of ['/sys/info/ping', `/mbaas/forms/${APP}`, `/mbaas/forms/${APP}/theme`]) {
       expect((await get(path)).status).toBe(503);
@@ -95,31 +95,31 @@ describe('forms service controls', () => {
   });
 
   it('bumps a form: list and definition both carry the new, later timestamp', async () => {
-    const r = await (await send('POST', `/__control/forms/form/${CLAIM_FORM_ID}/bump`, {})).json();
+    const r = await (await send('POST', `/__control/form/${CLAIM_FORM_ID}/bump`, {})).json();
     const list = await (await get(`/mbaas/forms/${APP}`)).json();
     const def = await (await get(`/mbaas/forms/${APP}/${CLAIM_FORM_ID}`)).json();
     expect(list.forms[0].lastUpdatedTimestamp).toBe(r.lastUpdatedTimestamp);
     expect(def.lastUpdatedTimestamp).toBe(r.lastUpdatedTimestamp);
     expect(r.lastUpdatedTimestamp > '2015-04-20T09:30:00.000Z').toBe(true);
-    expect((await send('POST', '/__control/forms/form/nosuch/bump', {})).status).toBe(404);
+    expect((await send('POST', '/__control/form/nosuch/bump', {})).status).toBe(404);
   });
 
   it('switches the config profile and the theme css', async () => {
-    await send('PUT', '/__control/forms/config/profile', { name: 'text' });
+    await send('PUT', '/__control/config/profile', { name: 'text' });
     const text = await (await get(`/mbaas/forms/${APP}/config/D`)).text();
     expect(text).toBe(configProfiles.text);
     expect(typeof JSON.parse(text)).toBe('string');
-    expect((await send('PUT', '/__control/forms/config/profile', { name: 'nosuch' })).status).toBe(
+    expect((await send('PUT', '/__control/config/profile', { name: 'nosuch' })).status).toBe(
       400,
     );
 
-    await send('PUT', '/__control/forms/theme', { css: null });
+    await send('PUT', '/__control/theme', { css: null });
     expect(await (await get(`/mbaas/forms/${APP}/theme`)).json()).not.toHaveProperty('css');
-    expect((await send('PUT', '/__control/forms/theme', { css: 5 })).status).toBe(400);
+    expect((await send('PUT', '/__control/theme', { css: 5 })).status).toBe(400);
   });
 
   it('refuses malformed control bodies', async () => {
-    for (const path of ['/__control/forms/ping', '/__control/forms/service']) {
+    for (const path of ['/__control/ping', '/__control/forms/service']) {
       expect((await send('POST', path, { up: 'no' })).status).toBe(400);
     }
   });
@@ -179,7 +179,7 @@ describe('the forms client against the local cloud', () => {
   });
 
   it('reads and stores the config of the device', async () => {
-    await send('PUT', '/__control/forms/config/profile', { name: 'fast' });
+    await send('PUT', '/__control/config/profile', { name: 'fast' });
     const { qz, config, ui } = client();
     expect(await init(config)).toEqual([null, config]);
     expect(ui.get('timeout')).toBe(1);
@@ -189,12 +189,12 @@ describe('the forms client against the local cloud', () => {
   });
 
   it('a config that is a JSON text works; a broken one changes nothing', async () => {
-    await send('PUT', '/__control/forms/config/profile', { name: 'text' });
+    await send('PUT', '/__control/config/profile', { name: 'text' });
     const first = client();
     expect((await init(first.config))[0]).toBeNull();
     expect(first.ui.get('log_email')).toBe('forms-logs@example.invalid');
 
-    await send('PUT', '/__control/forms/config/profile', { name: 'broken' });
+    await send('PUT', '/__control/config/profile', { name: 'broken' });
     const second = client();
     const [err, model] = await init(second.config);
     expect(err).toBeTruthy();
@@ -225,7 +225,7 @@ describe('the forms client against the local cloud', () => {
     const { qz, config, stores } = client();
     await init(config);
     qz.store.set('theme_object', JSON.stringify({ _ludid: 'theme_object', css: 'kept{}' }));
-    await send('POST', '/__control/forms/ping', { up: false });
+    await send('POST', '/__control/ping', { up: false });
     const offline: string[] = [];
     config.on('offline', () => offline.push('offline'));
     const theme = new Model({ _type: 'theme', _ludid: 'theme_object' });

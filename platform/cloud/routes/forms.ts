@@ -257,7 +257,7 @@ function registerFormsControls(
   store: FormsStore,
   state: FormsServiceState,
 ): void {
-  app.post('/__control/forms/ping', async (req, reply) => {
+  app.post('/__control/ping', async (req, reply) => {
     const up = upFlag(req.body);
     if (up === null) return reply.code(400).send({ error: 'Expected {up: boolean}' });
     state.pingUp = up;
@@ -271,14 +271,14 @@ function registerFormsControls(
     return { ok: true, up };
   });
 
-  app.post('/__control/forms/form/:formId/bump', async (req, reply) => {
+  app.post('/__control/form/:formId/bump', async (req, reply) => {
     const { formId } = req.params as { formId: string };
     const next = badId(formId) ? null : store.bump(formId);
     if (!next) return reply.code(404).send({ error: 'Form not found' });
     return { ok: true, lastUpdatedTimestamp: next };
   });
 
-  app.put('/__control/forms/theme', async (req, reply) => {
+  app.put('/__control/theme', async (req, reply) => {
     const body = req.body as { css?: unknown } | null;
     const css = body?.css;
     if (!body || !('css' in body) || (css !== null && typeof css !== 'string')) {
@@ -288,7 +288,7 @@ function registerFormsControls(
     return { ok: true };
   });
 
-  app.put('/__control/forms/config/profile', async (req, reply) => {
+  app.put('/__control/config/profile', async (req, reply) => {
     const name = (req.body as { name?: unknown } | null)?.name;
     if (typeof name !== 'string' || !store.hasProfile(name)) {
       return reply

@@ -8,7 +8,7 @@ import { stores } from './stores';
 import { Config, config } from './config';
 import { configInterface } from './config-interface';
 import { formModels } from './models';
-import { RulesEngine } from '../rules-engine';
+import { RulesEngine } from '@rules-engine';
 
 dorvex.utils = utils;
 dorvex.web = web;

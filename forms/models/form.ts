@@ -4,7 +4,7 @@
 import { FORM_LOCAL_ID_PREFIX, Model, MODEL_TYPES } from '../model';
 import { dorvex, formsLog } from '../namespace';
 import type { Callback } from '../qz';
-import type { Engine } from '../../rules-engine';
+import type { Engine } from '@rules-engine';
 import { Field } from './field';
 import { isRecord } from './field-types/types';
 import { forms as formsList } from './forms';

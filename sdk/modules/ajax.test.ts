@@ -197,7 +197,7 @@ describe('answers', () => {
     const broken = {
       ...win(),
       XMLHttpRequest: class extends FakeXhr {
-        open() {
+        override open() {
           throw new Error('bad url');
         }
       } as any,

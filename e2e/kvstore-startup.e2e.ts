@@ -1,6 +1,7 @@
 // The init cache across page loads: the first start caches the init answer in local storage,
 // a later start whose init call fails comes up on the cached host.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { launchBrowser, openPage, startTestCloud } from './support/browser';
@@ -73,5 +74,26 @@ it('starts without a cache when the cached record is damaged', async () => {
   // The fresh answer replaced the damaged record.
   const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), CACHE_KEY);
   expect(cached.value.hosts.url).toBe(cloud.url);
+  await context.close();
+});
+
+it('offers hash and sec on $qz, answering before they return', async () => {
+  const { page, context } = await openPage(browser);
+  await page.goto(cloud.url + '/__pages/kv-startup.html');
+  const out = await page.evaluate(() => {
+    const qz = (window as any).$qz;
+    const seen: unknown[] = [];
+    qz.hash({ text: 'A1k' }, (r: unknown) => seen.push(r));
+    qz.sec({ act: 'keygen', params: { algorithm: 'AES', keysize: 128 } }, (r: any) =>
+      seen.push(r.secretkey.length),
+    );
+    qz.sec({ act: 'nope', params: { algorithm: 'aes' } }, null, (code: string) => seen.push(code));
+    return seen;
+  });
+  expect(out).toEqual([
+    { hashvalue: createHash('md5').update('A1k').digest('hex') },
+    32,
+    'bad_act',
+  ]);
   await context.close();
 });

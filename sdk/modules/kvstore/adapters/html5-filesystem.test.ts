@@ -196,7 +196,7 @@ describe('keys that would leave the directory', () => {
       expect(saved[0]).toBeUndefined();
       expect(await call(store, 'get', key)).toBeNull();
       expect(await call(store, 'exists', key)).toBe(false);
-      await new Promise((resolve) => store.remove(key, resolve));
+      await new Promise<void>((resolve) => store.remove(key, () => resolve()));
       expect(fs.disk.list('/')).toEqual(['s']);
       expect(fs.disk.list('/s')).toEqual([]);
       expect(errors).toHaveBeenCalled();

@@ -3,11 +3,7 @@ import { md5 as md5Bytes } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '@platform/cloud/server';
-import {
-  CLAIM_FORM_ID,
-  FEEDBACK_FORM_ID,
-  FORMS_APP_ID,
-} from '@platform/cloud/fixtures/forms-seed';
+import { CLAIM_FORM_ID, FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
 import { createAjax } from '../../sdk/modules/ajax';
 import { config, dorvex } from '../index';
 import { setQz, type QzLike } from '../qz';

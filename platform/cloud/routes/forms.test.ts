@@ -109,9 +109,7 @@ describe('forms service controls', () => {
     const text = await (await get(`/mbaas/forms/${APP}/config/D`)).text();
     expect(text).toBe(configProfiles.text);
     expect(typeof JSON.parse(text)).toBe('string');
-    expect((await send('PUT', '/__control/config/profile', { name: 'nosuch' })).status).toBe(
-      400,
-    );
+    expect((await send('PUT', '/__control/config/profile', { name: 'nosuch' })).status).toBe(400);
 
     await send('PUT', '/__control/theme', { css: null });
     expect(await (await get(`/mbaas/forms/${APP}/theme`)).json()).not.toHaveProperty('css');

@@ -1,5 +1,6 @@
 // MD5 through the SDK's hash call: the local store names its files by it.
 import { getQz, type Callback } from '../qz';
+import { once } from './once';
 
 export const CRYPTO_NOT_FOUND = 'Crypto not found';
 export const CRYPTO_FAILED = 'Crypto failed.';
@@ -11,13 +12,10 @@ export function md5(text: string, cb: Callback<string>): void {
     cb(CRYPTO_NOT_FOUND);
     return;
   }
-  let answered = false;
-  const answer = (err: unknown, value?: string) => {
-    if (answered) return;
-    answered = true;
+  const answer = once((err: unknown, value?: string) => {
     if (err) cb(err);
     else cb(null, value);
-  };
+  });
   try {
     qz.hash(
       { algorithm: 'MD5', text },

@@ -1,6 +1,7 @@
 // Mail through the SDK's `send` (the forms log mails its lines with it).
 import { formsLog } from '../namespace';
 import { getQz } from '../qz';
+import { once } from './once';
 
 export const SEND_NOT_FOUND = 'send_nosupport';
 
@@ -12,12 +13,7 @@ export function send(params: unknown, cb: (err: unknown) => void): void {
     cb(SEND_NOT_FOUND);
     return;
   }
-  let answered = false;
-  const answer = (err: unknown) => {
-    if (answered) return;
-    answered = true;
-    cb(err);
-  };
+  const answer = once(cb);
   try {
     qz.send(
       params,

@@ -1,6 +1,7 @@
 // JSON requests to the forms service over the SDK's HTTP function, looked up at each call.
 import { getQz, type AjaxFailure, type AjaxFunction, type AjaxOptions, type Callback } from '../qz';
 import { isBlob } from '../file-system/content';
+import { once } from '../utils/once';
 
 export const NO_HTTP_LAYER: AjaxFailure = {
   status: 0,
@@ -49,13 +50,10 @@ export function createAjax(source: AjaxSource = sdkAjax): FormsAjax {
   }) as FormsAjax;
 
   function request(options: Omit<AjaxOptions, 'success' | 'error'>, cb: Callback): void {
-    let answered = false;
-    const answer = (err: unknown, data?: unknown) => {
-      if (answered) return;
-      answered = true;
+    const answer = once((err: unknown, data?: unknown) => {
       if (err) cb(err);
       else cb(null, data);
-    };
+    });
     try {
       ajax({
         ...options,

@@ -1,6 +1,7 @@
 // File transfers over the phone's file-transfer plugin: one stored file up, one file down.
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
+import { once } from '../utils/once';
 import { encodeUrlOnce } from './encode-url';
 
 export const NO_CONNECTION = 'No Internet Connection Available.';
@@ -8,6 +9,7 @@ export const NO_DOWNLOAD_NAME = 'No file name associated with the file to downlo
 export const NO_FILE_TRANSFER = 'File transfer plugin not available';
 export const BAD_UPLOAD_ANSWER = 'Invalid response to file upload: not a JSON record';
 export const BAD_DOWNLOAD_NAME = 'Invalid file name to download: ';
+export const NO_UPLOAD_FILE = 'No file to upload: the file object has no fullPath';
 /** Downloaded files go into a folder of their own, apart from the stored records. */
 export const DOWNLOAD_FOLDER = 'downloads/';
 export const DEFAULT_UPLOAD_NAME = 'image.png';
@@ -31,7 +33,7 @@ export interface UploadOptions {
 
 export interface DownloadedEntry {
   fullPath: string;
-  toURL(): string;
+  toURL?(): string;
 }
 
 /** The plugin's transfer object. */
@@ -97,24 +99,40 @@ function parseUploadAnswer(response: unknown): Record<string, unknown> | null {
 }
 
 export function createTransfers(deps: TransferDeps) {
+  /** Writes the start line; offline, refuses the transfer before the plugin is reached. */
+  function startedOnline(kind: string, url: string, cb: (err: unknown) => void): boolean {
+    const log = formsLog();
+    log.d(kind + ': start', url);
+    if (deps.isOnline()) return true;
+    log.e(kind + ': ' + NO_CONNECTION);
+    cb(NO_CONNECTION);
+    return false;
+  }
+
+  /** The plugin's transfer object, or the refusal when the page has none. */
+  function pluginFor(kind: string, cb: (err: unknown) => void): FileTransferLike | undefined {
+    const plugin = deps.fileTransfer();
+    if (!plugin) {
+      formsLog().e(kind + ': ' + NO_FILE_TRANSFER);
+      cb(NO_FILE_TRANSFER);
+    }
+    return plugin;
+  }
+
   function uploadFile(
     url: string,
-    fileProps: FileProps,
+    fileProps: FileProps | null | undefined,
     cb: Callback<Record<string, unknown>>,
   ): void {
     const log = formsLog();
-    log.d('uploadFile: start', url);
-    if (!deps.isOnline()) {
-      log.e('uploadFile: ' + NO_CONNECTION);
-      cb(NO_CONNECTION);
+    if (!startedOnline('uploadFile', url, cb)) return;
+    if (!fileProps || typeof fileProps.fullPath !== 'string') {
+      log.e('uploadFile: ' + NO_UPLOAD_FILE);
+      cb(NO_UPLOAD_FILE);
       return;
     }
-    const plugin = deps.fileTransfer();
-    if (!plugin) {
-      log.e('uploadFile: ' + NO_FILE_TRANSFER);
-      cb(NO_FILE_TRANSFER);
-      return;
-    }
+    const plugin = pluginFor('uploadFile', cb);
+    if (!plugin) return;
     const options: UploadOptions = {
       fileKey: 'file',
       // An empty name makes the upload fail on one phone platform.
@@ -124,14 +142,11 @@ export function createTransfers(deps: TransferDeps) {
       chunkedMode: true,
       headers: { Connection: 'close' },
     };
-    let answered = false;
-    const answer = (err: unknown, result?: Record<string, unknown>) => {
-      if (answered) return;
-      answered = true;
+    const answer = once((err: unknown, result?: Record<string, unknown>) => {
       log.d('uploadFile: end', url);
       if (err) cb(err);
       else cb(null, result);
-    };
+    });
     try {
       plugin.upload(
         fileProps.fullPath,
@@ -149,7 +164,8 @@ export function createTransfers(deps: TransferDeps) {
           log.e('An error uploading a file has occurred: Code = ' + String(e.code));
           log.d('upload error source ' + String(e.source));
           log.d('upload error target ' + String(e.target));
-          answer({ code: e.code, source: e.source, target: e.target });
+          // The plugin's own record, unchanged: its HTTP status and body help whoever reads it.
+          answer(e);
         },
         options,
       );
@@ -165,12 +181,7 @@ export function createTransfers(deps: TransferDeps) {
     cb: Callback<string>,
   ): void {
     const log = formsLog();
-    log.d('downloadFile: start', url);
-    if (!deps.isOnline()) {
-      log.e('downloadFile: ' + NO_CONNECTION);
-      cb(NO_CONNECTION);
-      return;
-    }
+    if (!startedOnline('downloadFile', url, cb)) return;
     deps.getBasePath((pathErr, basePath) => {
       if (pathErr || typeof basePath !== 'string') {
         log.e('Error getting base path for file download: ' + url);
@@ -189,32 +200,27 @@ export function createTransfers(deps: TransferDeps) {
         cb(BAD_DOWNLOAD_NAME + fileName);
         return;
       }
-      const plugin = deps.fileTransfer();
-      if (!plugin) {
-        log.e('downloadFile: ' + NO_FILE_TRANSFER);
-        cb(NO_FILE_TRANSFER);
-        return;
-      }
-      let answered = false;
-      const answer = (err: unknown, location?: string) => {
-        if (answered) return;
-        answered = true;
+      const plugin = pluginFor('downloadFile', cb);
+      if (!plugin) return;
+      const answer = once((err: unknown, location?: string) => {
         log.d('downloadFile: end', url);
         if (err) cb(err);
         else cb(null, location);
-      };
+      });
       const failed = (code: unknown) => {
         const message = 'Error downloading file ' + fileName + ' code: ' + String(code);
         log.e(message);
         answer(message);
       };
+      const target = basePath + DOWNLOAD_FOLDER + safeName;
       try {
         plugin.download(
           encodeUrlOnce(url),
-          basePath + DOWNLOAD_FOLDER + safeName,
+          target,
           (entry) => {
-            log.d('File Download Completed Successfully. FilePath: ' + entry.fullPath);
-            answer(null, entry.toURL());
+            const path = entry && typeof entry.fullPath === 'string' ? entry.fullPath : target;
+            log.d('File Download Completed Successfully. FilePath: ' + path);
+            answer(null, entry && typeof entry.toURL === 'function' ? entry.toURL() : path);
           },
           (err) => failed(err ? err.code : undefined),
           false,

@@ -9,6 +9,7 @@ import {
   DOWNLOAD_FOLDER,
   NO_CONNECTION,
   NO_DOWNLOAD_NAME,
+  NO_UPLOAD_FILE,
   type FileTransferLike,
   type TransferDeps,
 } from './transfer';
@@ -201,13 +202,24 @@ describe('uploadFile', () => {
     ).toEqual(expected);
   });
 
-  it('answers the plugin error record on failure', async () => {
-    const { plugin } = fakePlugin({
-      uploadFail: { code: 3, source: '/f', target: 'http://h/u', http_status: 500 },
-    });
+  it('answers the plugin error record on failure, unchanged', async () => {
+    const failure = { code: 3, source: '/f', target: 'http://h/u', http_status: 500, body: 'x' };
+    const { plugin } = fakePlugin({ uploadFail: failure });
+    const [err] = await answer((cb) =>
+      transferWeb(plugin).uploadFile('http://h/u', { fullPath: '/f' }, cb),
+    );
+    expect(err).toBe(failure);
+  });
+
+  it.each([
+    ['no file object', undefined],
+    ['a file object without a path', { name: 'a.png' }],
+  ])('refuses %s without calling the plugin', async (_label, fileProps) => {
+    const { calls, plugin } = fakePlugin({ upload: {} });
     expect(
-      await answer((cb) => transferWeb(plugin).uploadFile('http://h/u', { fullPath: '/f' }, cb)),
-    ).toEqual([{ code: 3, source: '/f', target: 'http://h/u' }, undefined]);
+      await answer((cb) => transferWeb(plugin).uploadFile('http://h/u', fileProps as never, cb)),
+    ).toEqual([NO_UPLOAD_FILE, undefined]);
+    expect(calls).toEqual([]);
   });
 
   it('encodes the URL once, keeping reserved characters and escapes already made', async () => {
@@ -259,6 +271,18 @@ describe('downloadFile', () => {
       transferWeb(plugin).downloadFile('http://h/d', { fileName: '../../c481e7c0.txt' }, cb),
     );
     expect(calls[0][2]).toBe('/' + DOWNLOAD_FOLDER + 'c481e7c0.txt');
+  });
+
+  it('answers the written path when the entry has no URL', async () => {
+    const plugin: FileTransferLike = {
+      upload: () => {},
+      download: (_url, target, ok) => setTimeout(() => ok({ fullPath: target }), 0),
+    };
+    expect(
+      await answer((cb) =>
+        transferWeb(plugin).downloadFile('http://h/d', { fileName: 'a.png' }, cb),
+      ),
+    ).toEqual([null, '/' + DOWNLOAD_FOLDER + 'a.png']);
   });
 
   it('answers the plugin failure with the file name and code', async () => {

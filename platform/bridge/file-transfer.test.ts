@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CONNECTION_ERR,
   createFileTransfer,
@@ -123,5 +123,73 @@ describe('download', () => {
       new FileTransfer().download('http://h/d', '/a', ok, fail),
     );
     expect(result.fail).toMatchObject({ code: CONNECTION_ERR });
+  });
+});
+
+describe('callbacks', () => {
+  it.each([
+    [
+      'upload',
+      (
+        t: InstanceType<ReturnType<typeof createFileTransfer>['FileTransfer']>,
+        ok: never,
+        fail: never,
+      ) => t.upload('/f', 'http://h/up', ok, fail, {}),
+    ],
+    [
+      'download',
+      (
+        t: InstanceType<ReturnType<typeof createFileTransfer>['FileTransfer']>,
+        ok: never,
+        fail: never,
+      ) => t.download('http://h/d', '/a', ok, fail),
+    ],
+  ])(
+    '%s: a success callback that throws is not answered again as a failure',
+    async (_kind, start) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { fetch } = recordingFetch();
+      const { FileTransfer } = createFileTransfer({
+        fetch,
+        files: memoryFiles({ '/f': 'x' }).files,
+      });
+      const fail = vi.fn();
+      await new Promise<void>((resolve) => {
+        const ok = () => {
+          setTimeout(resolve, 10);
+          throw new Error('caller fault');
+        };
+        start(new FileTransfer(), ok as never, fail as never);
+      });
+      expect(fail).not.toHaveBeenCalled();
+      expect(logged).toHaveBeenCalled();
+      logged.mockRestore();
+    },
+  );
+
+  it('bounds a body that never ends by the time-out', async () => {
+    const stalled = ((_url: string, init: RequestInit) => {
+      const body = new ReadableStream({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    }) as unknown as typeof globalThis.fetch;
+    const { FileTransfer } = createFileTransfer({
+      fetch: stalled,
+      files: memoryFiles({ '/f': 'x' }).files,
+      timeoutMs: 5,
+    });
+    const upload = await run((ok, fail) =>
+      new FileTransfer().upload('/f', 'http://h/up', ok, fail, {}),
+    );
+    const download = await run((ok, fail) =>
+      new FileTransfer().download('http://h/d', '/a', ok, fail),
+    );
+    expect([upload.fail, download.fail]).toMatchObject([
+      { code: CONNECTION_ERR },
+      { code: CONNECTION_ERR },
+    ]);
   });
 });

@@ -138,6 +138,15 @@ export const sandboxFiles: DeviceFiles = {
   },
 };
 
+/** Calls a caller's callback as the bridge does: an exception in it is logged, not answered again. */
+function deliver<T>(cb: Callback<T>, value: T): void {
+  try {
+    cb(value);
+  } catch (e) {
+    console.error('Error in file-transfer callback:', e);
+  }
+}
+
 function pageHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(headers ?? {})) {
@@ -165,11 +174,16 @@ export function createFileTransfer(deps: Partial<FileTransferDeps> = {}) {
   };
   const calls: TransferCall[] = [];
 
-  async function send(url: string, init: RequestInit): Promise<Response> {
+  /** One request, its answer read by `read`; the time-out covers the body as well. */
+  async function send<T>(
+    url: string,
+    init: RequestInit,
+    read: (res: Response) => Promise<T>,
+  ): Promise<T> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), all.timeoutMs);
     try {
-      return await all.fetch(url, { ...init, signal: abort.signal });
+      return await read(await all.fetch(url, { ...init, signal: abort.signal }));
     } finally {
       clearTimeout(timer);
     }
@@ -185,7 +199,7 @@ export function createFileTransfer(deps: Partial<FileTransferDeps> = {}) {
     ): void {
       calls.push({ kind: 'upload', source, target: url, options: structuredClone(options) });
       const error = (code: number, extra: Partial<TransferError> = {}) =>
-        fail({ code, source, target: url, ...extra });
+        deliver(fail, { code, source, target: url, ...extra });
       if (!validUrl(url)) {
         setTimeout(() => error(INVALID_URL_ERR), 0);
         return;
@@ -205,18 +219,24 @@ export function createFileTransfer(deps: Partial<FileTransferDeps> = {}) {
           type: options.mimeType ?? 'application/octet-stream',
         });
         form.append(options.fileKey ?? 'file', typed, name);
+        let res: { status: number; ok: boolean; body: string };
         try {
-          const res = await send(url, {
-            method: options.httpMethod ?? 'POST',
-            body: form,
-            headers: pageHeaders(options.headers),
-          });
-          const body = await res.text();
-          if (res.ok) ok({ responseCode: res.status, response: body, bytesSent: file.size });
-          else error(CONNECTION_ERR, { http_status: res.status, body });
+          res = await send(
+            url,
+            {
+              method: options.httpMethod ?? 'POST',
+              body: form,
+              headers: pageHeaders(options.headers),
+            },
+            async (r) => ({ status: r.status, ok: r.ok, body: await r.text() }),
+          );
         } catch (e) {
           error(CONNECTION_ERR, { exception: String(e) });
+          return;
         }
+        if (res.ok)
+          deliver(ok, { responseCode: res.status, response: res.body, bytesSent: file.size });
+        else error(CONNECTION_ERR, { http_status: res.status, body: res.body });
       })();
     }
 
@@ -236,32 +256,41 @@ export function createFileTransfer(deps: Partial<FileTransferDeps> = {}) {
         trustAllHosts,
       });
       const error = (code: number, extra: Partial<TransferError> = {}) =>
-        fail({ code, source: url, target, ...extra });
+        deliver(fail, { code, source: url, target, ...extra });
       if (!validUrl(url)) {
         setTimeout(() => error(INVALID_URL_ERR), 0);
         return;
       }
       void (async () => {
-        let res: Response;
+        let res: { status: number; ok: boolean; bytes?: Blob; body?: string };
         try {
-          res = await send(url, { method: 'GET', headers: pageHeaders(options.headers) });
+          res = await send(
+            url,
+            { method: 'GET', headers: pageHeaders(options.headers) },
+            async (r) =>
+              r.ok
+                ? { status: r.status, ok: true, bytes: await r.blob() }
+                : { status: r.status, ok: false, body: await r.text().catch(() => '') },
+          );
         } catch (e) {
           error(CONNECTION_ERR, { exception: String(e) });
           return;
         }
-        if (!res.ok) {
-          const body = await res.text().catch(() => '');
+        if (!res.ok || !res.bytes) {
           error(res.status === 404 ? FILE_NOT_FOUND_ERR : CONNECTION_ERR, {
             http_status: res.status,
-            body,
+            body: res.body ?? '',
           });
           return;
         }
+        let entry: DeviceEntry;
         try {
-          ok(await all.files.write(target, await res.blob()));
+          entry = await all.files.write(target, res.bytes);
         } catch (e) {
           error(FILE_NOT_FOUND_ERR, { exception: String(e) });
+          return;
         }
+        deliver(ok, entry);
       })();
     }
   }

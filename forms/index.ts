@@ -14,7 +14,15 @@ dorvex.utils = utils;
 dorvex.web = web;
 dorvex.stores = stores;
 dorvex.log = log;
-dorvex.models = { ...(dorvex.models as object | undefined), Model, Config, config, ...formModels };
+dorvex.models = {
+  ...(dorvex.models as object | undefined),
+  Model,
+  Config,
+  config,
+  ...formModels,
+  Log,
+  log,
+};
 dorvex.RulesEngine = RulesEngine;
 
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };

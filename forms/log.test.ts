@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStores } from './fixtures/fake-stores';
-import { Log, LOG_MAIL_SUBJECT, NO_JSON } from './log';
+import { dorvex as assembled } from './index';
+import { log as theLog, Log, LOG_MAIL_SUBJECT, NO_JSON } from './log';
 import { Model } from './model';
 import { dorvex } from './namespace';
 import { setQz } from './qz';
@@ -265,5 +266,12 @@ describe('sendLogs', () => {
     log.e('kept');
     expect(await new Promise((r) => log.sendLogs(r))).toBe('send_nosupport');
     expect(log.getLogs()).toHaveLength(1);
+  });
+});
+
+describe('the one instance', () => {
+  it('is log of the namespace and of its models, beside its class', () => {
+    expect(assembled.log).toBe(theLog);
+    expect(assembled.models).toMatchObject({ Log, log: theLog });
   });
 });

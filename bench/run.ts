@@ -1,0 +1,212 @@
+// Benchmarks: our rules engine side by side with peer form engines, as ratios.
+// `npm run bench` runs the full sizes; `npm run bench -- --quick` tiny ones in a few seconds.
+import { availableParallelism, cpus } from 'node:os';
+import { adversarialCases, adversarialTasks } from './rules-engine/adversarial';
+import type { Contender } from './rules-engine/contender';
+import { describeDisagreement, runDifferential } from './rules-engine/differential';
+import { generateForm, generateSubmission, type FormShape } from './rules-engine/generator';
+import type { AbstractForm } from './rules-engine/model';
+import { comparisonTable, scalingTable, type SizedMeasurements } from './rules-engine/report';
+import {
+  contenders,
+  fullMode,
+  peers,
+  quickMode,
+  reference,
+  SEED,
+  validating,
+} from './rules-engine/suite';
+import type { Mode } from './rules-engine/suite';
+import {
+  measureInterleaved,
+  summarize,
+  type Measurement,
+  type TimedTask,
+} from './rules-engine/timing';
+import { buildTasks, changeTasks, validateTasks } from './rules-engine/workloads';
+
+type TaskMaker = (
+  form: AbstractForm,
+  submission: ReturnType<typeof generateSubmission>,
+  contenders: readonly Contender[],
+) => TimedTask[];
+
+interface Workload {
+  title: string;
+  invalidShare: number;
+  make: TaskMaker;
+  engines: readonly Contender[];
+}
+
+function describeForm(form: AbstractForm): string {
+  const statements = [...form.fieldRules, ...form.pageRules].reduce(
+    (sum, r) => sum + r.statements.length,
+    0,
+  );
+  return (
+    `${form.fields.length} fields on ${form.pages.length} pages, ` +
+    `${form.fieldRules.length} field rules and ${form.pageRules.length} page rules ` +
+    `(${statements} statements), ${form.fields.filter((f) => f.source).length} rule sources`
+  );
+}
+
+async function compareWorkload(mode: Mode, workload: Workload): Promise<void> {
+  const rows: SizedMeasurements[] = [];
+  // An engine over budget at one size is over it at every larger one: cost only grows.
+  const lastCost = new Map<string, { size: number; ms: number }>();
+  for (const size of mode.sizes) {
+    const form = generateForm(SEED + size, { fields: size });
+    const submission = generateSubmission(form, SEED + size + 1, {
+      invalidShare: workload.invalidShare,
+    });
+    const skip = new Map<string, number>();
+    for (const [engine, cost] of lastCost) {
+      const bound = (cost.ms * size) / cost.size;
+      if (bound > mode.timing.budgetMs) skip.set(engine, bound);
+    }
+    const tasks = workload.make(form, submission, workload.engines);
+    const measurements = await measureInterleaved(tasks, mode.timing, skip);
+    for (const m of measurements) {
+      const ms = m.overBudgetMs ?? summarize(m.samples).median;
+      lastCost.set(m.engine, { size, ms });
+    }
+    rows.push({ size: String(size), measurements });
+    process.stderr.write(`  ${workload.title}: ${size} fields done (${describeForm(form)})\n`);
+  }
+  console.log(comparisonTable(workload.title, rows, reference.name, mode.timing.budgetMs) + '\n');
+}
+
+async function scaling(
+  mode: Mode,
+  title: string,
+  parameter: string,
+  shapes: { value: number; shape: FormShape }[],
+): Promise<void> {
+  for (const [what, make] of [
+    ['validate a whole submission (20% invalid)', validateTasks],
+    ['visibility after one field change', changeTasks],
+  ] as const) {
+    const rows: { value: number; measurement: Measurement }[] = [];
+    for (const { value, shape } of shapes) {
+      const form = generateForm(SEED + value, shape);
+      const submission = generateSubmission(form, SEED + value + 1, { invalidShare: 0.2 });
+      const [measurement] = await measureInterleaved(make(form, submission, [reference]), {
+        ...mode.timing,
+        budgetMs: Infinity,
+      });
+      rows.push({ value, measurement });
+    }
+    console.log(scalingTable(`${title}: ${what}`, parameter, rows) + '\n');
+  }
+}
+
+async function adversarial(mode: Mode): Promise<boolean> {
+  let agreed = true;
+  for (const c of adversarialCases(mode.adversarialLength)) {
+    // Every engine must reject the value before its time means anything.
+    const accepting = c.engines.filter((e) => !e.check()).map((e) => e.engine);
+    if (accepting.length > 0) {
+      console.log(`${c.label}: not timed, ${accepting.join(', ')} accept the value\n`);
+      agreed = false;
+      continue;
+    }
+    const measurements = await measureInterleaved(adversarialTasks(c), mode.timing);
+    console.log(
+      comparisonTable(
+        `adversarial: ${c.label}`,
+        [{ size: '1 field', measurements }],
+        reference.name,
+        mode.timing.budgetMs,
+      ) + '\n',
+    );
+  }
+  return agreed;
+}
+
+async function main(): Promise<void> {
+  const quick = process.argv.includes('--quick');
+  const mode = quick ? quickMode : fullMode;
+  console.log(
+    `rules engine benchmark (${quick ? 'quick' : 'full'}): node ${process.version}, ` +
+      `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown cpu'}), ` +
+      `TZ=${process.env.TZ ?? '(unset)'}\n` +
+      `engines: ${contenders.map((c) => c.name).join(', ')} (json-rules-engine: rules only)\n`,
+  );
+
+  const started = performance.now();
+  const report = await runDifferential(mode.differential, reference, peers);
+  if (report.disagreement) {
+    console.log(
+      `differential check FAILED after ${report.submissions} submissions; no timings printed.\n` +
+        describeDisagreement(report.disagreement),
+    );
+    process.exitCode = 1;
+    return;
+  }
+  console.log(
+    `differential check: ${report.submissions} seeded submissions, ${report.comparisons} ` +
+      `comparisons of invalid and hidden sets, all engines agree ` +
+      `(${((performance.now() - started) / 1000).toFixed(1)} s)\n`,
+  );
+
+  const rules = `rules 40% of the fields, 1-3 statements each`;
+  const workloads: Workload[] = [
+    {
+      title: `(a) validate a whole valid submission [${rules}]`,
+      invalidShare: 0,
+      make: validateTasks,
+      engines: validating,
+    },
+    {
+      title: `(a') validate a whole submission, 20% of visible fields invalid [${rules}]`,
+      invalidShare: 0.2,
+      make: validateTasks,
+      engines: validating,
+    },
+    {
+      title: `(b) visibility after one field change [${rules}]`,
+      invalidShare: 0,
+      make: changeTasks,
+      engines: contenders,
+    },
+    {
+      title: `(c) build from a fresh definition and validate once [${rules}]`,
+      invalidShare: 0.2,
+      make: buildTasks,
+      engines: contenders,
+    },
+  ];
+  for (const w of workloads) await compareWorkload(mode, w);
+
+  const s = mode.scaling;
+  await scaling(
+    mode,
+    `ours, fields grow (${s.fields.rules} rules)`,
+    'fields',
+    s.fields.values.map((value) => ({ value, shape: { fields: value, rules: s.fields.rules } })),
+  );
+  await scaling(
+    mode,
+    `ours, rules grow (${s.rules.fields} fields)`,
+    'rules',
+    s.rules.values.map((value) => ({ value, shape: { fields: s.rules.fields, rules: value } })),
+  );
+  await scaling(
+    mode,
+    `ours, statements per rule grow (${s.statements.fields} fields, ${s.statements.rules} rules)`,
+    'statements',
+    s.statements.values.map((value) => ({
+      value,
+      shape: {
+        fields: s.statements.fields,
+        rules: s.statements.rules,
+        statements: [value, value] as [number, number],
+      },
+    })),
+  );
+
+  if (!(await adversarial(mode))) process.exitCode = 1;
+  console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+await main();

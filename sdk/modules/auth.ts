@@ -4,9 +4,9 @@
 import { constants } from './constants';
 import { log } from './logger';
 import { queryMap } from './query-map';
-import { handleError, type FailureCallback } from './handle-error';
+import type { FailureCallback } from './handle-error';
 import { isNativeBridge } from './native-bridge';
-import type { CallDeps, SuccessCallback } from './cloud-calls';
+import { failureOrLog, postJSON, type CallDeps, type SuccessCallback } from './cloud-calls';
 import type { Device } from './device';
 
 export interface AuthOptions {
@@ -186,10 +186,7 @@ export function createAuth(deps: AuthDeps) {
     failure?: FailureCallback,
   ): void {
     const o = options ?? {};
-    const fail: FailureCallback =
-      typeof failure === 'function'
-        ? failure
-        : (first, details) => log.debug(String(first) + ':' + JSON.stringify(details));
+    const fail = failureOrLog(failure);
     if (!o.policyId) return fail('auth_no_policyId', {});
     if (!o.clientToken) return fail('auth_no_clientToken', {});
 
@@ -218,17 +215,9 @@ export function createAuth(deps: AuthDeps) {
         params: o.params ?? {},
         device: deps.device.getDeviceId(),
       });
-      deps.ajax({
-        url: props?.local ? path : String(props?.host ?? '') + path,
-        type: 'POST',
-        tryJSONP: true,
-        data: JSON.stringify(body),
-        contentType: 'application/json',
-        dataType: 'json',
-        timeout: (o.timeout ?? props?.timeout) as number | undefined,
-        success: (answer) => handleAuthResponse(end, answer, success, fail),
-        error: (req, text, error) => handleError(fail, req, text, error),
-      });
+      const url = props?.local ? path : String(props?.host ?? '') + path;
+      const answer = (data: AuthAnswer) => handleAuthResponse(end, data, success, fail);
+      postJSON(deps.ajax, url, body, o.timeout ?? props?.timeout, answer, fail);
     });
   }
 

@@ -40,8 +40,35 @@ export interface CallDeps {
 /** Raised when the init answer left no cloud host: better than requesting "undefined/…". */
 export const NO_CLOUD_HOST = 'no_cloud_host';
 
-const logFailure: FailureCallback = (first, details) =>
+/** The failure report of a call made without a failure callback. */
+export const logFailure: FailureCallback = (first, details) =>
   log.debug(String(first) + ':' + JSON.stringify(details));
+
+/** The caller's failure callback, or the debug report when it gave none. */
+export const failureOrLog = (failure: unknown, report: FailureCallback = logFailure) =>
+  typeof failure === 'function' ? (failure as FailureCallback) : report;
+
+/** Posts a body record as JSON text, as act, mbaas and auth do; answers go to the callbacks. */
+export function postJSON(
+  ajax: AjaxFn,
+  url: string,
+  body: Record<string, unknown>,
+  timeout: unknown,
+  success: SuccessCallback | undefined,
+  failure: FailureCallback,
+): void {
+  ajax({
+    url,
+    type: 'POST',
+    tryJSONP: true,
+    data: JSON.stringify(body),
+    contentType: 'application/json',
+    dataType: 'json',
+    timeout: timeout as number | undefined,
+    success: (data, text) => success?.(data, text),
+    error: (req, text, error) => handleError(failure, req, text, error),
+  });
+}
 
 export function createCloudCalls(deps: CallDeps) {
   const timeoutOf = (given: unknown) => given ?? deps.appProps.getAppProps()?.timeout;
@@ -65,7 +92,7 @@ export function createCloudCalls(deps: CallDeps) {
   ): void {
     const options = given ?? {};
     log.debug('cloud is called');
-    const fail = typeof failure === 'function' ? failure : logFailure;
+    const fail = failureOrLog(failure);
     withHost('Calling qzact now', fail, (host) => {
       const method = options.method || 'POST';
       const body = deps.qzparams.addQZParams(options.data ?? {});
@@ -89,22 +116,12 @@ export function createCloudCalls(deps: CallDeps) {
   ): void {
     const options = given ?? {};
     log.debug('act is called');
-    const fail = typeof failure === 'function' ? failure : logFailure;
+    const fail = failureOrLog(failure);
     if (!options.act) return fail('act_no_action', {});
     const name = options.act;
     withHost('Calling qzact now', fail, (host) => {
       const body = deps.qzparams.addQZParams(options.req ?? {});
-      deps.ajax({
-        url: host.getActUrl(name),
-        type: 'POST',
-        tryJSONP: true,
-        data: JSON.stringify(body),
-        contentType: 'application/json',
-        dataType: 'json',
-        timeout: timeoutOf(options.timeout) as number | undefined,
-        success: (data, text) => success?.(data, text),
-        error: (req, text, error) => handleError(fail, req, text, error),
-      });
+      postJSON(deps.ajax, host.getActUrl(name), body, timeoutOf(options.timeout), success, fail);
     });
   }
 
@@ -116,23 +133,13 @@ export function createCloudCalls(deps: CallDeps) {
     const options = given ?? {};
     log.debug('mbaas is called.');
     // Its default report goes to the console whatever the SDK's level.
-    const fail: FailureCallback =
-      typeof failure === 'function'
-        ? failure
-        : (first, details) => console.debug(String(first) + ':' + JSON.stringify(details));
+    const fail = failureOrLog(failure, (first, details) =>
+      console.debug(String(first) + ':' + JSON.stringify(details)),
+    );
     withHost('Calling mbaas now', fail, (host) => {
       const body = deps.qzparams.addQZParams(options.params ?? {});
-      deps.ajax({
-        url: host.getMBAASUrl(String(options.service ?? '')),
-        type: 'POST',
-        tryJSONP: true,
-        data: JSON.stringify(body),
-        contentType: 'application/json',
-        dataType: 'json',
-        timeout: timeoutOf(options.timeout) as number | undefined,
-        success: (data, text) => success?.(data, text),
-        error: (req, text, error) => handleError(fail, req, text, error),
-      });
+      const url = host.getMBAASUrl(String(options.service ?? ''));
+      postJSON(deps.ajax, url, body, timeoutOf(options.timeout), success, fail);
     });
   }
 

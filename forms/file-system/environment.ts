@@ -32,14 +32,18 @@ function numberAt(record: unknown, key: string): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+/** The standard global function of that name, else its vendor-prefixed one, bound to the page. */
+function entryPoint<T>(name: string): T | undefined {
+  const w = g();
+  const prefixed = 'webkit' + name[0].toUpperCase() + name.slice(1);
+  const found =
+    fn<(...args: unknown[]) => unknown>(w[name]) ??
+    fn<(...args: unknown[]) => unknown>(w[prefixed]);
+  return found ? (found.bind(globalThis) as T) : undefined;
+}
+
 export const webViewEnvironment: FileSystemEnvironment = {
-  requestFileSystem() {
-    const w = g();
-    const found =
-      fn<RequestFileSystem>(w.requestFileSystem) ??
-      fn<RequestFileSystem>(w.webkitRequestFileSystem);
-    return found ? (found.bind(globalThis) as RequestFileSystem) : undefined;
-  },
+  requestFileSystem: () => entryPoint<RequestFileSystem>('requestFileSystem'),
   persistentType() {
     const w = g();
     return numberAt(w.LocalFileSystem, 'PERSISTENT') ?? numberAt(w, 'PERSISTENT');
@@ -62,13 +66,8 @@ export const webViewEnvironment: FileSystemEnvironment = {
       done(0);
     }
   },
-  resolveLocalFileSystemURL() {
-    const w = g();
-    const found =
-      fn<ResolveLocalFileSystemURL>(w.resolveLocalFileSystemURL) ??
-      fn<ResolveLocalFileSystemURL>(w.webkitResolveLocalFileSystemURL);
-    return found ? (found.bind(globalThis) as ResolveLocalFileSystemURL) : undefined;
-  },
+  resolveLocalFileSystemURL: () =>
+    entryPoint<ResolveLocalFileSystemURL>('resolveLocalFileSystemURL'),
   devicePlatform() {
     const device = g().device as { platform?: unknown } | undefined;
     return device && typeof device.platform === 'string' ? device.platform : undefined;

@@ -186,6 +186,25 @@ describe('file system request', () => {
     expect(createFileSystem(webViewEnvironment).isFileSystemAvailable()).toBe(false);
   });
 
+  it.each([
+    ['requestFileSystem', 'webkitRequestFileSystem'],
+    ['resolveLocalFileSystemURL', 'webkitResolveLocalFileSystemURL'],
+  ] as const)('prefers the standard %s to %s', (standard, prefixed) => {
+    const g = globalThis as Record<string, unknown>;
+    const calls: string[] = [];
+    g[prefixed] = () => calls.push(prefixed);
+    try {
+      webViewEnvironment[standard]()?.(1 as never, 0 as never, () => {});
+      g[standard] = () => calls.push(standard);
+      webViewEnvironment[standard]()?.(1 as never, 0 as never, () => {});
+    } finally {
+      delete g[prefixed];
+      delete g[standard];
+    }
+    expect(calls).toEqual([prefixed, standard]);
+    expect(webViewEnvironment[standard]()).toBeUndefined();
+  });
+
   it('asks once for 1 GiB after a quota error and tries again', async () => {
     const { mem, fs } = setup();
     mem.quotaFailures = 1;

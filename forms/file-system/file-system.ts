@@ -1,6 +1,7 @@
 // The forms client's access to the persistent sandboxed file system of the web view.
 import { INVALID_CONTENT, isBlob, isFileObject, prepareContent } from './content';
 import { QUOTA_BYTES, webViewEnvironment, type FileSystemEnvironment } from './environment';
+import { once } from '../utils/once';
 import { NameQueue } from './name-queue';
 import type {
   DirectoryEntryLike,
@@ -59,20 +60,17 @@ function readFileAs(file: Blob, kind: ReadKind, cb: Answer<unknown>): void {
     return;
   }
   const reader = new Reader();
-  let answered = false;
+  const answer = once(cb);
   reader.onloadend = () => {
-    if (answered) return;
-    answered = true;
-    if (reader.error) cb(reader.error);
-    else cb(null, reader.result);
+    if (reader.error) answer(reader.error);
+    else answer(null, reader.result);
   };
   try {
     if (kind === 'text') reader.readAsText(file);
     else if (kind === 'arraybuffer') reader.readAsArrayBuffer(file);
     else reader.readAsDataURL(file);
   } catch (e) {
-    answered = true;
-    cb(e);
+    answer(e);
   }
 }
 
@@ -187,13 +185,12 @@ export function createFileSystem(
       return;
     }
     queue.run(name, (release) => {
-      let done = false;
-      op((err, result) => {
-        if (done) return;
-        done = true;
-        release();
-        answer(err, result);
-      });
+      op(
+        once((err: unknown, result?: T) => {
+          release();
+          answer(err, result);
+        }),
+      );
     });
   }
 
@@ -201,12 +198,7 @@ export function createFileSystem(
     entry.createWriter(
       (writer: FileWriterLike) => {
         let truncated = false;
-        let answered = false;
-        const finish = (err: unknown, result?: unknown) => {
-          if (answered) return;
-          answered = true;
-          cb(err, result);
-        };
+        const finish = once(cb);
         writer.onerror = (event) => finish(writer.error ?? event);
         writer.onwriteend = (event) => {
           // An error that shows only at the end of the write is still an error.

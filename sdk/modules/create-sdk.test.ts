@@ -322,9 +322,23 @@ describe('readiness', () => {
     start({ init: [{ data: stale }, { data: ANSWER }] });
     const heard: unknown[] = [];
     qz.on('qzinit', (err: unknown, res: unknown) => heard.push(err ?? res));
-    qz.reset(); // before the first attempt answered
+    await settle(1);
+    expect(urls()).toEqual(['qzconfig.json', INIT]);
+    qz.reset(); // the first attempt's init call is still on the wire
     await settle(10);
     expect(heard).toEqual([{ host: CLOUD }]);
+    expect(qz.getCloudURL()).toBe(CLOUD);
+  });
+
+  it('stops an attempt that reset replaced before its config arrived', async () => {
+    start();
+    const loaded: unknown[] = [];
+    qz.on('qzconfigloaded', () => loaded.push(qz.app_props));
+    qz.reset(); // the first attempt's config read is still on the wire
+    await settle(10);
+    expect(urls()).toEqual(['qzconfig.json', 'qzconfig.json', INIT]);
+    expect(loaded).toHaveLength(1);
+    expect(qz.app_props).toBe(loaded[0]);
     expect(qz.getCloudURL()).toBe(CLOUD);
   });
 

@@ -38,15 +38,24 @@ export function localAnswer(host: unknown): InitAnswer {
 }
 
 export function createInitializer(deps: InitializerDeps) {
-  function init(callback: InitCallback): void {
+  /**
+   * `current` says whether this attempt still counts: one that `reset` replaced stops at its
+   * next step, so it neither announces a config nor sends an init call of its own.
+   */
+  function init(callback: InitCallback, current: () => boolean = () => true): void {
     deps.appProps.load((err, props) => {
+      if (!current()) return;
       if (err || !props) return callback(err);
       deps.emitter.emit(constants.INTERNAL_CONFIG_LOADED_EVENT, null, props);
-      loadCloudProps(props, callback);
+      loadCloudProps(props, callback, current);
     });
   }
 
-  function loadCloudProps(props: AppProps, callback: InitCallback): void {
+  function loadCloudProps(
+    props: AppProps,
+    callback: InitCallback,
+    current: () => boolean = () => true,
+  ): void {
     if (props.loglevel !== undefined && props.loglevel !== null && props.loglevel !== '') {
       setLogLevel(props.loglevel);
     }
@@ -58,6 +67,7 @@ export function createInitializer(deps: InitializerDeps) {
       // The cache promises one answer; a second would send a second init call.
       if (called) return;
       called = true;
+      if (!current()) return;
       initCall(path, props, store, cached, callback);
     };
     try {

@@ -12,7 +12,10 @@ export type ReadyCallback = (err: StartError | null, result?: { host: string | u
 export interface WaitForCloudDeps {
   win: BridgeWindow;
   emitter: EventEmitter;
-  init(callback: (err: StartError | null, result?: { cloud: InitAnswer }) => void): void;
+  init(
+    callback: (err: StartError | null, result?: { cloud: InitAnswer }) => void,
+    current: () => boolean,
+  ): void;
   appProps(): { mode?: unknown; appid?: unknown } | null;
 }
 
@@ -28,10 +31,11 @@ export function createWaitForCloud(deps: WaitForCloudDeps) {
   function start(): void {
     initialising = true;
     const tag = ++attempt;
+    const current = () => tag === attempt;
     const run = () => {
-      if (tag !== attempt) return;
+      if (!current()) return;
       deps.init((err, result) => {
-        if (tag !== attempt) return;
+        if (!current()) return;
         initialising = false;
         if (err) {
           error = err;
@@ -42,7 +46,7 @@ export function createWaitForCloud(deps: WaitForCloudDeps) {
         ready = true;
         host = new CloudHost(result?.cloud, deps.appProps);
         deps.emitter.emit(constants.INIT_EVENT, null, { host: getCloudHostUrl() });
-      });
+      }, current);
     };
     if (isNativeBridge(deps.win)) onDeviceReady(deps.win, run);
     else run();

@@ -69,4 +69,15 @@ describe('CloudHost', () => {
     expect(host.getCloudUrl('x')).toBe('https://l.example/x');
     expect(host.getMBAASUrl('s')).toBe('https://l.example/mbaas/s');
   });
+
+  it('keeps an app id from the page address and the domain inside their own path segments', () => {
+    const host = new CloudHost(
+      { domain: 'd/..', hosts: { releaseCloudUrl: 'https://l.example', releaseCloudType: 'qz' } },
+      () => ({ appid: '../../admin?x=' }),
+    );
+    const id = '..%2F..%2Fadmin%3Fx%3D';
+    expect(host.getActUrl('ping')).toBe(
+      `https://l.example/box/srv/1.1/act/d%2F../${id}/ping/${id}`,
+    );
+  });
 });

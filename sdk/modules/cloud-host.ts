@@ -40,8 +40,9 @@ export class CloudHost {
   getActUrl(act: string): string {
     const host = this.resolved();
     if (!this.legacy) return host + '/cloud/' + act;
-    const appid = String(this.appProps()?.appid ?? '');
-    const domain = String(this.answer?.domain ?? '');
+    // The app id may come from the page address: it must not reach other paths of the host.
+    const appid = encodeURIComponent(String(this.appProps()?.appid ?? ''));
+    const domain = encodeURIComponent(String(this.answer?.domain ?? ''));
     return host + constants.boxprefix + 'act/' + domain + '/' + appid + '/' + act + '/' + appid;
   }
 

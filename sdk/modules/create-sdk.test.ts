@@ -342,6 +342,25 @@ describe('readiness', () => {
     expect(qz.getCloudURL()).toBe(CLOUD);
   });
 
+  it('still answers the waiting calls when a "qzinit" listener throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    log.setLevel('error', false);
+    start();
+    qz.on('qzinit', () => {
+      throw new Error('listener broke');
+    });
+    const after = vi.fn();
+    qz.on('qzinit', after);
+    ajax.script(CLOUD + '/a', { data: { ok: 1 } });
+    let answered: unknown;
+    qz.cloud({ path: 'a' }, (d: unknown) => (answered = d));
+    await settle();
+    expect(answered).toEqual({ ok: 1 });
+    expect(after).toHaveBeenCalledWith(null, { host: CLOUD });
+    expect(qz.cloud_props).toEqual({ hosts: { url: CLOUD } });
+    expect(String(error.mock.calls.flat())).toContain('listener broke');
+  });
+
   it('passes a start-up error to the calls as (message, error)', async () => {
     start({ config: null });
     const got: unknown[] = [];

@@ -2,6 +2,7 @@
 // tagged, so an answer that arrives after `reset` started a new attempt is dropped.
 import type { EventEmitter } from 'events';
 import { constants } from './constants';
+import { log } from './logger';
 import { CloudHost } from './cloud-host';
 import { isNativeBridge, onDeviceReady, type BridgeWindow } from './native-bridge';
 import type { InitAnswer } from './init-cache';
@@ -17,6 +18,20 @@ export interface WaitForCloudDeps {
     current: () => boolean,
   ): void;
   appProps(): { mode?: unknown; appid?: unknown } | null;
+}
+
+/**
+ * Emits an attempt's outcome to every listener even when one of them throws: a page listener
+ * that fails must not leave the calls waiting behind it unanswered.
+ */
+function emitOutcome(emitter: EventEmitter, args: unknown[]): void {
+  for (const listener of emitter.rawListeners(constants.INIT_EVENT)) {
+    try {
+      (listener as (...a: unknown[]) => void).apply(emitter, args);
+    } catch (e) {
+      log.error('A "qzinit" listener failed:', e);
+    }
+  }
 }
 
 export function createWaitForCloud(deps: WaitForCloudDeps) {
@@ -39,13 +54,13 @@ export function createWaitForCloud(deps: WaitForCloudDeps) {
         initialising = false;
         if (err) {
           error = err;
-          deps.emitter.emit(constants.INIT_EVENT, err);
+          emitOutcome(deps.emitter, [err]);
           return;
         }
         error = null;
         ready = true;
         host = new CloudHost(result?.cloud, deps.appProps);
-        deps.emitter.emit(constants.INIT_EVENT, null, { host: getCloudHostUrl() });
+        emitOutcome(deps.emitter, [null, { host: getCloudHostUrl() }]);
       }, current);
     };
     if (isNativeBridge(deps.win)) onDeviceReady(deps.win, run);

@@ -114,6 +114,32 @@ describe('saving', () => {
     expect(await call(store, 'get', 'k')).toEqual({ key: 'k', v: 1 });
   });
 
+  it('answers a save whose writer refuses the content, and frees the key for the next one', async () => {
+    // The app package's page hands the writer text; a writer that takes only blobs throws.
+    const double = new SandboxedFileSystem({ acceptText: false });
+    const env = {
+      webkitRequestFileSystem: double.requestFileSystem,
+      location: { href: 'file:///android_asset/www/index.html' },
+      FileReader,
+      Blob,
+    };
+    KeyValueStore.adapter(
+      'html5-filesystem',
+      createHtml5FilesystemAdapter(() => env),
+    );
+    const store = await open({ name: 's', adapter: 'html5-filesystem' });
+    const answers = await Promise.all(
+      [1, 2].map(
+        (n) =>
+          new Promise<unknown[]>((resolve) =>
+            store.save({ key: 'k', n }, (...a: unknown[]) => resolve(a)),
+          ),
+      ),
+    );
+    expect(answers).toEqual([[undefined], [undefined]]);
+    expect(errors).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [undefined, { 'com.apple.MobileBackup': 1 }],
     [false, { 'com.apple.MobileBackup': 1 }],
@@ -199,7 +225,8 @@ describe('keys that would leave the directory', () => {
       await new Promise<void>((resolve) => store.remove(key, () => resolve()));
       expect(fs.disk.list('/')).toEqual(['s']);
       expect(fs.disk.list('/s')).toEqual([]);
-      expect(errors).toHaveBeenCalled();
+      // Each of save, get, exists and remove reports the refusal.
+      expect(errors).toHaveBeenCalledTimes(4);
     },
   );
 });

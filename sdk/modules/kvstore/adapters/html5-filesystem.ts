@@ -150,7 +150,13 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
               };
               writer.truncate(writer.position);
             };
-            writer.write(contentOf(json));
+            try {
+              writer.write(contentOf(json));
+            } catch (e) {
+              // A writer that refuses the content throws instead of raising its error event.
+              failed = true;
+              fail(e);
+            }
           }, fail);
         const backup = states.get(store)!.backup;
         if (typeof entry.setMetadata === 'function' && (backup === false || backup === 'false')) {
@@ -340,7 +346,10 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
 
     exists(key, callback) {
       const cb = this.fn<[boolean]>(callback);
-      if (!isSafeFileName(key)) return cb?.(false);
+      if (!isSafeFileName(key)) {
+        reportFileError(new Error('Invalid key: ' + String(key)));
+        return cb?.(false);
+      }
       queueOf(this).run(key, (release) => {
         const answer = once((found: boolean) => {
           release();

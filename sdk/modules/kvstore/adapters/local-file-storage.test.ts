@@ -129,6 +129,37 @@ describe('failures', () => {
     },
   );
 
+  it('reports a writer that refuses the content, and frees the key for the next save', async () => {
+    // The app package's page hands the writer text; a writer that takes only blobs throws.
+    const double = new SandboxedFileSystem({ acceptText: false });
+    const env = {
+      requestFileSystem: double.requestFileSystem,
+      location: { href: 'file:///android_asset/www/index.html' },
+      FileReader,
+      Blob,
+    };
+    const fail = vi.fn();
+    KeyValueStore.adapter(
+      'localFileStorage',
+      createLocalFileStorageAdapter({
+        appProps: { appid: 'A1' },
+        hash: hash as any,
+        env: () => env,
+        externalStorage: () => null,
+      }),
+    );
+    const store = await open({ adapter: 'localFileStorage', fail });
+    const cb = vi.fn();
+    store.save({ key: 'k', val: 'a' }, cb);
+    store.save({ key: 'k', val: 'b' }, cb);
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(2));
+    expect(fail.mock.calls.map((c) => c[0])).toEqual([
+      '[save] Failed to write file',
+      '[save] Failed to write file',
+    ]);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
   it('answers val null for a missing file, and removing it reports "[remove] Failed to getFile"', async () => {
     const fail = vi.fn();
     const store = await open({ adapter: 'localFileStorage', fail });

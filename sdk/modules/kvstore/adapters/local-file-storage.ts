@@ -56,6 +56,12 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
 
   const failOf = (store: Store): FailHandler => handlers.get(store) ?? defaultFileStorageFail;
 
+  /** Failure callbacks of one queued operation: each frees the key, then reports its text. */
+  const failingWith = (store: Store, release: () => void) => (text: string) => (err?: unknown) => {
+    release();
+    failOf(store)(text, err);
+  };
+
   function fileNameFor(
     key: string,
     answer: (name: string) => void,
@@ -122,12 +128,8 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
       const key = record.key;
       const val = textOf(record);
       const cb = this.fn<[DataResult]>(callback);
-      const fail = failOf(this);
       queue.run(key, (release) => {
-        const failed = (text: string) => (err?: unknown) => {
-          release();
-          fail(text, err);
-        };
+        const failed = failingWith(this, release);
         fileNameFor(
           key,
           (name) =>
@@ -156,7 +158,13 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
                         };
                         writer.truncate(writer.position);
                       };
-                      writer.write(contentOf(encodeURIComponent(val)));
+                      try {
+                        writer.write(contentOf(encodeURIComponent(val)));
+                      } catch (e) {
+                        // A writer that refuses the content throws instead of raising its error event.
+                        errored = true;
+                        failed('[save] Failed to write file')(e);
+                      }
                     }, failed('[save] Failed to create file writer')),
                   failed('[save] Failed to getFile'),
                 ),
@@ -170,16 +178,12 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
     get(key, callback) {
       const k = this.isArray(key) ? key[0] : key;
       const cb = this.fn<[DataResult]>(callback);
-      const fail = failOf(this);
       queue.run(k, (release) => {
         const answer = (val: string | null) => {
           release();
           cb?.({ key: k, val });
         };
-        const failed = (text: string) => (err?: unknown) => {
-          release();
-          fail(text, err);
-        };
+        const failed = failingWith(this, release);
         fileNameFor(
           k,
           (name) =>
@@ -241,12 +245,8 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
     remove(item, callback) {
       const k = keyOf(this.isArray(item) ? item[0] : item) ?? '';
       const cb = this.fn<[DataResult]>(callback);
-      const fail = failOf(this);
       queue.run(k, (release) => {
-        const failed = (text: string) => (err?: unknown) => {
-          release();
-          fail(text, err);
-        };
+        const failed = failingWith(this, release);
         fileNameFor(
           k,
           (name) =>

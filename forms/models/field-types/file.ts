@@ -6,8 +6,7 @@ import {
   makeHashName,
   nonEmptyText,
   randomSuffix,
-  shouldStore,
-  STORE_MISSING,
+  storePayload,
   type FileMeta,
   type ProcessParams,
   type ProcessorServices,
@@ -100,23 +99,13 @@ export function processFile(
   makeHashName(hashText, services, (hashName) => {
     if (name === undefined) record.fileName = hashName;
     record.hashName = hashName;
-    if (!shouldStore(params)) {
-      cb(null, record);
-      return;
-    }
-    const store = services.store();
-    if (!store) {
-      services.log().e(STORE_MISSING);
-      cb(STORE_MISSING);
-      return;
-    }
-    store.saveFile(hashName, value, (err) => {
-      if (err) {
-        services.log().e('Error saving file ' + hashName, err);
-        cb(err);
-      } else {
-        cb(null, record);
-      }
-    });
+    storePayload(
+      params,
+      services,
+      (store, done) => store.saveFile(hashName, value, done),
+      'Error saving file ' + hashName,
+      record,
+      cb,
+    );
   });
 }

@@ -7,7 +7,7 @@ import {
   isRecord,
   makeHashName,
   randomSuffix,
-  shouldStore,
+  storePayload,
   STORE_MISSING,
   type FileMeta,
   type ProcessParams,
@@ -65,24 +65,14 @@ function processDataText(
       imgHeader: 'data:' + type + BASE64_MARK,
       fileUpdateTime: services.now(),
     };
-    if (!shouldStore(params)) {
-      cb(null, record);
-      return;
-    }
-    const store = services.store();
-    if (!store) {
-      services.log().e(STORE_MISSING);
-      cb(STORE_MISSING);
-      return;
-    }
-    store.updateTextFile(name, payload, (err) => {
-      if (err) {
-        services.log().e('Error saving image ' + name, err);
-        cb(err);
-      } else {
-        cb(null, record);
-      }
-    });
+    storePayload(
+      params,
+      services,
+      (store, done) => store.updateTextFile(name, payload, done),
+      'Error saving image ' + name,
+      record,
+      cb,
+    );
   };
 
   // A repeat keeps its name, so its stored payload is overwritten rather than orphaned.

@@ -81,3 +81,35 @@ export function makeHashName(
 
 /** A store that is not there yet answers like one without a file system. */
 export const STORE_MISSING = 'Local store not available';
+
+/**
+ * Saves a payload through the local store unless the caller said not to, then answers the
+ * record; a failed save is logged and handed on in its place.
+ */
+export function storePayload(
+  params: ProcessParams,
+  services: ProcessorServices,
+  save: (store: PayloadStore, done: Callback) => void,
+  failureLine: string,
+  record: FileMeta,
+  cb: Callback,
+): void {
+  if (!shouldStore(params)) {
+    cb(null, record);
+    return;
+  }
+  const store = services.store();
+  if (!store) {
+    services.log().e(STORE_MISSING);
+    cb(STORE_MISSING);
+    return;
+  }
+  save(store, (err) => {
+    if (err) {
+      services.log().e(failureLine, err);
+      cb(err);
+    } else {
+      cb(null, record);
+    }
+  });
+}

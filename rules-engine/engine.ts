@@ -375,32 +375,46 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     return byId;
   }
 
+  // The overall verdict is written after each field's response, so a field whose id is
+  // "valid" can never leave a response object (truthy) where callers read the verdict.
+  function validateSubmittedFields(
+    submission: SubmissionRecord,
+    previous: SubmissionRecord | undefined,
+    validation: ValidationMap,
+  ): void {
+    const previousValues = previousValuesById(previous);
+    for (const entry of listOf<FormFieldEntry>(submission?.formFields)) {
+      const response = getFieldValidationStatus(
+        entry.fieldId,
+        entry,
+        previousValues.get(idKey(entry.fieldId)),
+      );
+      if (!response.valid) {
+        setOwn(validation, idKey(entry.fieldId), response);
+        validation.valid = false;
+      }
+    }
+  }
+
+  function checkIfRequiredFieldsNotSubmitted(validation: ValidationMap): void {
+    for (const [key, record] of submissionRequiredFieldsMap) {
+      if (record.submitted || !isFieldVisibleInner(key, true)) continue;
+      setOwn(validation, key, {
+        fieldId: record.field._id,
+        valid: false,
+        fieldErrorMessage: [NOT_SUBMITTED],
+      });
+      validation.valid = false;
+    }
+  }
+
   function validateFormInner(submission: SubmissionRecord, previous: SubmissionRecord | undefined) {
     initSubmissionInner(submission);
     pageVisibilityMemo = new Map();
     try {
       const validation: ValidationMap = { valid: true };
-      const previousValues = previousValuesById(previous);
-      for (const entry of listOf<FormFieldEntry>(submission?.formFields)) {
-        const response = getFieldValidationStatus(
-          entry.fieldId,
-          entry,
-          previousValues.get(idKey(entry.fieldId)),
-        );
-        if (!response.valid) {
-          validation.valid = false;
-          setOwn(validation, idKey(entry.fieldId), response);
-        }
-      }
-      for (const [key, record] of submissionRequiredFieldsMap) {
-        if (record.submitted || !isFieldVisibleInner(key, true)) continue;
-        setOwn(validation, key, {
-          fieldId: record.field._id,
-          valid: false,
-          fieldErrorMessage: [NOT_SUBMITTED],
-        });
-        validation.valid = false;
-      }
+      validateSubmittedFields(submission, previous, validation);
+      checkIfRequiredFieldsNotSubmitted(validation);
       return { validation };
     } finally {
       pageVisibilityMemo = null;

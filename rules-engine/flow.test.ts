@@ -141,6 +141,13 @@ describe('whole-form validation', () => {
     }
   });
 
+  it('a failing field whose id is "valid" still leaves the verdict false', () => {
+    const engine = RulesEngine(formOf({ _id: 'valid', name: 'V', type: 'text' }));
+    expect(validateForm(engine, sub(['valid', [5]]))).toStrictEqual({
+      validation: { valid: false },
+    });
+  });
+
   it('submitted marks never carry over to the next submission', () => {
     const engine = engineOfSmallForm();
     expect(validateForm(engine, sub(...validFields)).validation.valid).toBe(true);

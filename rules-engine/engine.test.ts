@@ -246,9 +246,13 @@ describe('submission set-up', () => {
       'Submission secret is an admin field. Admin fields cannot be passed to the rules engine.',
     );
     expect(resultOf<boolean>((cb) => engine.isFieldVisible('email', false, cb))).toBe(true);
-    expect(errorOf((cb) => engine.initSubmission({ formFields: [cyclic] }, cb))).toBe(
-      'No fieldId in this submission entry: [object Object]',
-    );
+    const bare = Object.assign(Object.create(null), { fieldValues: [] });
+    bare.self = bare;
+    for (const entry of [cyclic, bare]) {
+      expect(errorOf((cb) => engine.initSubmission({ formFields: [entry] }, cb))).toBe(
+        'No fieldId in this submission entry: [object Object]',
+      );
+    }
   });
 
   it('reads field ids of another kind as their text', () => {

@@ -54,7 +54,12 @@ function renderEntry(entry: unknown): string {
   } catch {
     // fall through
   }
-  return String(entry);
+  try {
+    return String(entry);
+  } catch {
+    // A record without a prototype has no text of its own.
+    return Object.prototype.toString.call(entry);
+  }
 }
 
 function ensureRecord(holder: Record<string, unknown>, key: string): void {

@@ -1,8 +1,9 @@
 // Conditions of rule statements, compared by the source field's type. Operators are matched
 // by switch, so operator texts from a definition can never reach object members.
 import { localDayKey, readDate } from './dates';
-import { isNumberBetween, leadingInteger } from './readings';
+import { leadingInteger } from './readings';
 import type { FieldDefinition, FieldOptions } from './types';
+import { validTime } from './validators/datetime';
 
 export function comparisonString(value: unknown, test: unknown, op: unknown): boolean {
   switch (op) {
@@ -48,18 +49,13 @@ export interface TimeOfDay {
   seconds: number;
 }
 
+/** Seconds of the day, valid under the same ranges as the time validator. */
 export function cvtTimeToSeconds(value: unknown): TimeOfDay {
-  if (typeof value !== 'string') return { valid: false, seconds: 0 };
+  if (typeof value !== 'string' || !validTime(value)) return { valid: false, seconds: 0 };
   const parts = value.split(':');
-  const valid =
-    (parts.length === 2 || parts.length === 3) &&
-    isNumberBetween(parts[0], 0, 23) &&
-    isNumberBetween(parts[1], 0, 59) &&
-    (parts.length === 2 || isNumberBetween(parts[2], 0, 59));
-  if (!valid) return { valid: false, seconds: 0 };
   const second = parts.length === 3 ? leadingInteger(parts[2]) : 0;
   return {
-    valid,
+    valid: true,
     seconds: leadingInteger(parts[0]) * 3600 + leadingInteger(parts[1]) * 60 + second,
   };
 }

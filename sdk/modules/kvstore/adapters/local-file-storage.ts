@@ -96,6 +96,25 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
     request.call(w, type, 0, (fs) => ok(fs.root), error);
   }
 
+  /** A key's file entry: its name, the file system, then the file (created when asked). */
+  function withFile(
+    key: string,
+    create: boolean,
+    ok: (entry: FsFileEntry) => void,
+    noFile: (err: unknown) => void,
+    noFileSystem: (err: unknown) => void,
+  ): void {
+    fileNameFor(
+      key,
+      (name) =>
+        withRoot(
+          (root) => root.getFile(name, create ? { create: true } : {}, ok, noFile),
+          noFileSystem,
+        ),
+      noFile,
+    );
+  }
+
   /** Blob on web pages, text from the app's package (what the phone's writer takes). */
   function contentOf(text: string): Blob | string {
     const href = String(win().location?.href ?? '');
@@ -130,47 +149,39 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
       const cb = this.fn<[DataResult]>(callback);
       queue.run(key, (release) => {
         const failed = failingWith(this, release);
-        fileNameFor(
+        withFile(
           key,
-          (name) =>
-            withRoot(
-              (root) =>
-                root.getFile(
-                  name,
-                  { create: true },
-                  (entry: FsFileEntry) =>
-                    entry.createWriter((writer) => {
-                      const done = once(() => {
-                        release();
-                        cb?.({ key, val });
-                      });
-                      let errored = false;
-                      writer.onerror = (err) => {
-                        errored = true;
-                        failed('[save] Failed to write file')(err);
-                      };
-                      writer.onwriteend = () => {
-                        // An error is followed by its own end event: nothing more to do then.
-                        if (errored) return;
-                        // Cut what a longer earlier value left behind, then answer.
-                        writer.onwriteend = () => {
-                          if (!errored) done();
-                        };
-                        writer.truncate(writer.position);
-                      };
-                      try {
-                        writer.write(contentOf(encodeURIComponent(val)));
-                      } catch (e) {
-                        // A writer that refuses the content throws instead of raising its error event.
-                        errored = true;
-                        failed('[save] Failed to write file')(e);
-                      }
-                    }, failed('[save] Failed to create file writer')),
-                  failed('[save] Failed to getFile'),
-                ),
-              failed('[save] Failed to requestFileSystem'),
-            ),
+          true,
+          (entry: FsFileEntry) =>
+            entry.createWriter((writer) => {
+              const done = once(() => {
+                release();
+                cb?.({ key, val });
+              });
+              let errored = false;
+              writer.onerror = (err) => {
+                errored = true;
+                failed('[save] Failed to write file')(err);
+              };
+              writer.onwriteend = () => {
+                // An error is followed by its own end event: nothing more to do then.
+                if (errored) return;
+                // Cut what a longer earlier value left behind, then answer.
+                writer.onwriteend = () => {
+                  if (!errored) done();
+                };
+                writer.truncate(writer.position);
+              };
+              try {
+                writer.write(contentOf(encodeURIComponent(val)));
+              } catch (e) {
+                // A writer that refuses the content throws instead of raising its error event.
+                errored = true;
+                failed('[save] Failed to write file')(e);
+              }
+            }, failed('[save] Failed to create file writer')),
           failed('[save] Failed to getFile'),
+          failed('[save] Failed to requestFileSystem'),
         );
       });
     },
@@ -184,35 +195,26 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
           cb?.({ key: k, val });
         };
         const failed = failingWith(this, release);
-        fileNameFor(
+        withFile(
           k,
-          (name) =>
-            withRoot(
-              (root) =>
-                root.getFile(
-                  name,
-                  {},
-                  (entry: FsFileEntry) =>
-                    entry.file((file) => {
-                      const Reader = win().FileReader ?? globalThis.FileReader;
-                      const reader = new Reader();
-                      reader.onerror = failed('[load] Failed to getFile');
-                      reader.onload = () => {
-                        const text = String(reader.result ?? '');
-                        try {
-                          answer(decodeURIComponent(text));
-                        } catch {
-                          answer(text);
-                        }
-                      };
-                      reader.readAsText(file);
-                    }, failed('[load] Failed to getFile')),
-                  (err) =>
-                    isMissing(err) ? answer(null) : failed('[load] Failed to getFile')(err),
-                ),
-              failed('[load] Failed to get fileSystem'),
-            ),
-          failed('[load] Failed to getFile'),
+          false,
+          (entry: FsFileEntry) =>
+            entry.file((file) => {
+              const Reader = win().FileReader ?? globalThis.FileReader;
+              const reader = new Reader();
+              reader.onerror = failed('[load] Failed to getFile');
+              reader.onload = () => {
+                const text = String(reader.result ?? '');
+                try {
+                  answer(decodeURIComponent(text));
+                } catch {
+                  answer(text);
+                }
+              };
+              reader.readAsText(file);
+            }, failed('[load] Failed to getFile')),
+          (err) => (isMissing(err) ? answer(null) : failed('[load] Failed to getFile')(err)),
+          failed('[load] Failed to get fileSystem'),
         );
       });
     },
@@ -224,19 +226,11 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
           release();
           cb?.(found);
         });
-        fileNameFor(
+        withFile(
           key,
-          (name) =>
-            withRoot(
-              (root) =>
-                root.getFile(
-                  name,
-                  {},
-                  () => answer(true),
-                  () => answer(false),
-                ),
-              () => answer(false),
-            ),
+          false,
+          () => answer(true),
+          () => answer(false),
           () => answer(false),
         );
       });
@@ -247,24 +241,16 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
       const cb = this.fn<[DataResult]>(callback);
       queue.run(k, (release) => {
         const failed = failingWith(this, release);
-        fileNameFor(
+        withFile(
           k,
-          (name) =>
-            withRoot(
-              (root) =>
-                root.getFile(
-                  name,
-                  {},
-                  (entry) =>
-                    entry.remove(() => {
-                      release();
-                      cb?.({ key: k, val: null });
-                    }, failed('[remove] Failed to remove file')),
-                  failed('[remove] Failed to getFile'),
-                ),
-              failed('[remove] Failed to get fileSystem'),
-            ),
+          false,
+          (entry) =>
+            entry.remove(() => {
+              release();
+              cb?.({ key: k, val: null });
+            }, failed('[remove] Failed to remove file')),
           failed('[remove] Failed to getFile'),
+          failed('[remove] Failed to get fileSystem'),
         );
       });
     },

@@ -165,6 +165,22 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     }
   }
 
+  function buildFieldRuleMaps(): void {
+    buildRuleMap(definition.fieldRules, 'targetField', fieldRuleSubjectMap);
+  }
+
+  function buildPageRuleMap(): void {
+    buildRuleMap(definition.pageRules, 'targetPage', pageRuleSubjectMap);
+  }
+
+  function getValidatorFunction(type: unknown): Validator {
+    return getMapFunction(validatorsMap, type);
+  }
+
+  function getClientValidatorFunction(type: unknown): Validator {
+    return getMapFunction(validatorsClientMap, type);
+  }
+
   function init(): void {
     if (initialised) return;
     // A failed earlier attempt may have left part of the maps; start them afresh.
@@ -178,8 +194,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       map.clear();
     }
     buildFieldMap();
-    buildRuleMap(definition.fieldRules, 'targetField', fieldRuleSubjectMap);
-    buildRuleMap(definition.pageRules, 'targetPage', pageRuleSubjectMap);
+    buildFieldRuleMaps();
+    buildPageRuleMap();
     initialised = true;
   }
 
@@ -323,7 +339,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     field: FieldDefinition,
     previousValues: unknown[] | undefined,
   ): (string | null)[] {
-    const validator = getMapFunction(validatorsMap, field.type);
+    const validator = getValidatorFunction(field.type);
     const required = submissionRequiredFieldsMap.get(idKey(field._id));
     return listOf(entry?.fieldValues).map((value) => {
       if (fieldEmpty(value)) return null;
@@ -462,7 +478,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     if (fieldEmpty(value)) {
       if (required) message = 'No value specified for required input';
     } else {
-      const validator = getMapFunction(validatorsClientMap, field.type);
+      const validator = getClientValidatorFunction(field.type);
       const failure = runValidator(validator, value, field, undefined);
       if (failure !== undefined) message = failure || 'Unknown error message';
     }

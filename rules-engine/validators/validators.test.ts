@@ -82,6 +82,7 @@ const rows: Row[] = [
     'field value in incorrect format, expected format: nn but submission value is: abc',
   ],
   ['blank mode: no format check', 'text', simple('nn', '  '), 'abc', null],
+  ['blank format: no format check', 'text', simple(' \t ', 'regex'), 'abc', null],
   ['regex is searched anywhere', 'text', simple('[0-9]', 'regex'), 'a1b', null],
   [
     'regex without a match',
@@ -137,6 +138,7 @@ const rows: Row[] = [
 
   ['number passes', 'number', { validation: { min: 1, max: 100 } }, '42', null],
   ['number value itself', 'number', {}, 5, null],
+  ['blanks around a number', 'number', { validation: { min: 12, max: 12 } }, ' 12 ', null],
   ['not numeric', 'number', {}, 'abc', 'Expected numeric but got: abc'],
   ['trailing text is not numeric', 'number', {}, '12abc', 'Expected numeric but got: 12abc'],
   ['a boolean is not numeric', 'number', {}, true, 'Expected numeric but got: true'],
@@ -259,6 +261,13 @@ const rows: Row[] = [
     'Expected a maximum number of selections 1 but got 2',
   ],
   ['nothing ticked passes without a min', 'checkboxes', fruit, { selections: [] }, null],
+  [
+    'selections equal to both bounds',
+    'checkboxes',
+    { ...fruit, validation: { min: 2, max: 2 } },
+    { selections: ['Apple', 'Pear'] },
+    null,
+  ],
   [
     'no options: every selection fails',
     'checkboxes',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import { KeyValueStore } from './key-value-store';
 import { createInitCacheStore, INIT_CACHE_WAIT_MS } from './init-cache-store';
 import { createDomAdapter } from './adapters/dom';
@@ -7,7 +8,7 @@ import { createWindowNameAdapter } from './adapters/window-name';
 import { createTitaniumAdapter } from './adapters/titanium';
 import { fakeTitanium } from './fixtures/harness';
 import type { InitAnswer, OpenInitCache } from '../init-cache';
-import { WebSqlDouble } from '@platform/webview';
+import { SandboxedFileSystem, WebSqlDouble } from '@platform/webview';
 
 const ANSWER: InitAnswer = {
   domain: 'd',
@@ -29,6 +30,21 @@ function openCache(env: () => unknown, props: Record<string, unknown> = {}): Pro
       resolve(out);
     });
   });
+}
+
+/** A page without local storage but with an SQL database: the cache lands on "webkit-sqlite". */
+async function sqlOnlyPage() {
+  const sql = await WebSqlDouble.create();
+  const env = { openDatabase: sql.openDatabase };
+  KeyValueStore.adapter(
+    'dom',
+    createDomAdapter(() => env),
+  );
+  KeyValueStore.adapter(
+    'webkit-sqlite',
+    createWebkitSqliteAdapter(() => env),
+  );
+  return { sql, env };
 }
 
 beforeEach(() => {
@@ -105,10 +121,17 @@ describe('reading the cache', () => {
   });
 
   it('registers "localFileStorage" on every attempt with that attempt\'s app properties', async () => {
+    const fs = new SandboxedFileSystem();
+    const undo = fs.install(window, { unprefixed: true });
     const spy = vi.spyOn(KeyValueStore, 'adapter');
     await openCache(() => window, { appid: 'first' });
     await openCache(() => window, { appid: 'second' });
     expect(spy.mock.calls.filter((c) => c[0] === 'localFileStorage')).toHaveLength(2);
+    // The store named by callers files its values under the latest attempt's app id.
+    const store = KeyValueStore({ adapter: 'localFileStorage' });
+    await new Promise((resolve) => store.save({ key: 'k', val: 'v' }, resolve));
+    expect(fs.disk.list('/')).toEqual([createHash('md5').update('secondk').digest('hex') + '.txt']);
+    undo();
   });
 });
 
@@ -136,16 +159,7 @@ describe('a store that cannot be used', () => {
   });
 
   it('goes on once, without the cache, when the SQL store fails after opening', async () => {
-    const sql = await WebSqlDouble.create();
-    const env = { openDatabase: sql.openDatabase };
-    KeyValueStore.adapter(
-      'dom',
-      createDomAdapter(() => env),
-    );
-    KeyValueStore.adapter(
-      'webkit-sqlite',
-      createWebkitSqliteAdapter(() => env),
-    );
+    const { sql, env } = await sqlOnlyPage();
     sql.fail({ sql: /^SELECT/ });
     const out = await openCache(() => env);
     await new Promise((r) => setTimeout(r, 20));
@@ -153,32 +167,14 @@ describe('a store that cannot be used', () => {
   });
 
   it('saves into the SQL store and reads it back on the next attempt', async () => {
-    const sql = await WebSqlDouble.create();
-    const env = { openDatabase: sql.openDatabase };
-    KeyValueStore.adapter(
-      'dom',
-      createDomAdapter(() => env),
-    );
-    KeyValueStore.adapter(
-      'webkit-sqlite',
-      createWebkitSqliteAdapter(() => env),
-    );
+    const { env } = await sqlOnlyPage();
     (await openCache(() => env)).store!.save(ANSWER);
     expect((await openCache(() => env)).cached).toEqual(ANSWER);
   });
 
   it('goes on without the cache when the store never answers', async () => {
     vi.useFakeTimers();
-    const sql = await WebSqlDouble.create();
-    const env = { openDatabase: sql.openDatabase };
-    KeyValueStore.adapter(
-      'dom',
-      createDomAdapter(() => env),
-    );
-    KeyValueStore.adapter(
-      'webkit-sqlite',
-      createWebkitSqliteAdapter(() => env),
-    );
+    const { sql, env } = await sqlOnlyPage();
     sql.pause();
     const cb = vi.fn();
     createInitCacheStore({ env: () => env }).open({}, cb);

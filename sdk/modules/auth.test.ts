@@ -232,6 +232,17 @@ describe('OAuth in the in-app browser', () => {
     });
     expect(success).toHaveBeenCalledWith({ sessionToken: 'S', authResponse: undefined });
   });
+
+  it('ignores "status=complete" on a page that is not the platform\'s', async () => {
+    const { success, failure, browser } = await signIn({});
+    browser.listeners.loadstart({
+      url: 'http://evil.example/login?status=complete&result=success&qz_auth_session=EVIL',
+    });
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+    expect(browser.closed).toBe(false);
+    expect(block.sessionToken).toBeUndefined();
+  });
 });
 
 describe('the auth return check', () => {

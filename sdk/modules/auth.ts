@@ -59,6 +59,8 @@ const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 export interface EndAddress {
   address: string;
   nonce: string | null;
+  /** Where the auth call went: the platform's own end page must be on that origin. */
+  platform?: string;
 }
 
 export interface AuthDeps extends CallDeps {
@@ -87,6 +89,14 @@ export function decodeAuthResponse(
   }
 }
 
+function originOf(address: string, base: string): string | null {
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether an address the OAuth browser reached is our end address: same origin, path, nonce. */
 export function isEndAddress(address: string, end: EndAddress, pageHref: string): boolean {
   let reached: URL;
@@ -96,9 +106,11 @@ export function isEndAddress(address: string, end: EndAddress, pageHref: string)
     return false;
   }
   if (end.nonce === null) {
-    // No end address of ours to compare with: the platform's default page says it in its query.
+    // No end address of ours to compare with: the platform's default page says it in its
+    // query, and only the platform's own origin may say it.
+    const platform = end.platform === undefined ? null : originOf(end.platform, pageHref);
     const [name, value] = end.address.split('=');
-    return reached.searchParams.get(name) === value;
+    return reached.origin === platform && reached.searchParams.get(name) === value;
   }
   let expected: URL;
   try {
@@ -216,6 +228,7 @@ export function createAuth(deps: AuthDeps) {
         device: deps.device.getDeviceId(),
       });
       const url = props?.local ? path : String(props?.host ?? '') + path;
+      end.platform = url;
       const answer = (data: AuthAnswer) => handleAuthResponse(end, data, success, fail);
       postJSON(deps.ajax, url, body, o.timeout ?? props?.timeout, answer, fail);
     });

@@ -5,18 +5,32 @@ export const USER_KEY = 'vm-plenwick-2015';
 export const TOKEN_KEY = 'vm-plenwick-2015-key';
 
 /**
+ * A stored user text read: `ok` false when it is not JSON at all; a JSON value that is not a
+ * record reads as no user.
+ */
+export function parseUserText(
+  text: string | null,
+): { ok: true; user: UserRecord | null } | { ok: false } {
+  if (text === null) return { ok: true, user: null };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false };
+  }
+  const isRecord = value !== null && typeof value === 'object' && !Array.isArray(value);
+  return { ok: true, user: isRecord ? (value as UserRecord) : null };
+}
+
+/**
  * The stored visitor, or null. A text that is not a JSON record is removed, so a damaged entry
  * does not keep every screen that needs a user from opening.
  */
 export function readStoredUser(storage: Storage = localStorage): UserRecord | null {
   const text = storage.getItem(USER_KEY);
   if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as UserRecord;
-  } catch {
-    // fall through
-  }
+  const parsed = parseUserText(text);
+  if (parsed.ok && parsed.user) return parsed.user;
   console.log('removing a stored user that does not parse');
   storage.removeItem(USER_KEY);
   return null;

@@ -109,11 +109,14 @@ describe('notice handler', () => {
     expect(broadcast).toHaveBeenCalledExactlyOnceWith(userData);
   });
 
-  it('does not fail on a notice without payload, or no notice at all', () => {
+  it('does not fail on a notice without payload, no notice, or a plugin that cannot mark new data', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const broadcast = vi.fn();
     expect(() => handleNotice({ 'content-available': 1 }, undefined, broadcast)).not.toThrow();
     expect(() => handleNotice(undefined, undefined, broadcast)).not.toThrow();
-    expect(broadcast.mock.calls).toEqual([[undefined], [undefined]]);
+    const bare = { register() {}, unregister() {} } as unknown as PushPlugin;
+    const foreground = { 'content-available': 1, foreground: true, payload: { userData: 'u' } };
+    expect(() => handleNotice(foreground, bare, broadcast)).not.toThrow();
+    expect(broadcast.mock.calls).toEqual([[undefined], [undefined], ['u']]);
   });
 });

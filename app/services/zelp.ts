@@ -56,7 +56,10 @@ export function handleNotice(
       console.log('Notification Here,  not event.foreground');
     } else {
       console.log('Notification Here,  foreground');
-      plugin?.setContentAvailable(plugin.FetchResult?.NewData);
+      // A plugin without it must not cost the notice its broadcast.
+      if (typeof plugin?.setContentAvailable === 'function') {
+        plugin.setContentAvailable(plugin.FetchResult?.NewData);
+      }
     }
   } else {
     console.log('Notification Here,  other');

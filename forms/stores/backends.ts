@@ -2,6 +2,8 @@
 // container data store. Both take (options, success, failure); the local store passes one
 // callback as both.
 import type { Callback } from '../qz';
+import { isNotFound } from '../file-system/file-system';
+import { once } from '../utils/once';
 import { actionNotDefined } from './messages';
 import type { StoresDeps, StoresFileSystem } from './types';
 import { fileNameForKey } from './file-name';
@@ -15,11 +17,22 @@ export interface BackendOptions {
 
 export type Backend = (options: BackendOptions, success: Callback, failure: Callback) => void;
 
-/** A missing file counts as empty, as the data store answers for a missing key. */
-export function isNotFound(err: unknown): boolean {
-  if (!err || typeof err !== 'object') return false;
-  const e = err as { name?: unknown; code?: unknown };
-  return e.name === 'NotFoundError' || e.code === 1;
+// A missing file counts as empty, as the data store answers for a missing key.
+export { isNotFound };
+
+/**
+ * Reading a file back as text decodes percent escapes, so a stored "50%20off" would come back as
+ * "50 off". In JSON a "%" can only stand inside a string, where "\u0025" is the same character and
+ * survives the decoding; other texts are written as they are.
+ */
+export function escapePercents(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    JSON.parse(text);
+  } catch {
+    return text;
+  }
+  return text.replace(/%/g, '\\u0025');
 }
 
 export function fileBackend(deps: StoresDeps): Backend {
@@ -34,9 +47,14 @@ export function fileBackend(deps: StoresDeps): Backend {
       later(() => failure(actionNotDefined(act), {}));
       return;
     }
-    fileNameForKey(options.key, deps.config()?.get('appId'), deps.md5, (name) =>
-      runFileAct(fs, act ?? 'load', name, options.val, success, failure),
-    );
+    fileNameForKey(options.key, deps.config()?.get('appId'), deps.md5, (name) => {
+      // A throw here would be lost inside the hash call's own guard and never answered.
+      try {
+        runFileAct(fs, act ?? 'load', name, options.val, success, failure);
+      } catch (e) {
+        failure(e instanceof Error ? e.message : e, {});
+      }
+    });
   };
 }
 
@@ -54,9 +72,11 @@ function runFileAct(
     else failure(err, {});
   };
   switch (act) {
-    case 'save':
-      fs.save(name, val, (err) => (err ? failure(err, {}) : success(null, val)));
+    case 'save': {
+      const content = typeof val === 'string' ? escapePercents(val) : val;
+      fs.save(name, content, (err) => (err ? failure(err, {}) : success(null, val)));
       return;
+    }
     case 'remove':
       fs.remove(name, (err) => read(err, null));
       return;
@@ -76,26 +96,21 @@ export function dataStoreBackend(deps: StoresDeps): Backend {
       later(() => success());
       return;
     }
-    let answered = false;
-    const once =
-      (fn: Callback) =>
-      (...args: unknown[]) => {
-        if (answered) return;
-        answered = true;
-        fn(...args);
-      };
-    const ok = once((answer?: unknown) => {
-      const result =
-        answer && typeof answer === 'object'
-          ? (answer as { key?: unknown; val?: unknown })
-          : { key: options.key, val: options.val };
-      if (typeof options.act === 'string' && options.act.toLowerCase() === 'remove') {
-        success(null, null);
-      } else {
-        success(null, result.val || null);
-      }
-    });
-    const failed = once((code?: unknown) => failure(code));
+    // One answer for both callbacks: a success after a throw must not answer again.
+    const answer = once((fn: () => void) => fn());
+    const ok = (reply?: unknown) =>
+      answer(() => {
+        const result =
+          reply && typeof reply === 'object'
+            ? (reply as { key?: unknown; val?: unknown })
+            : { key: options.key, val: options.val };
+        if (typeof options.act === 'string' && options.act.toLowerCase() === 'remove') {
+          success(null, null);
+        } else {
+          success(null, result.val || null);
+        }
+      });
+    const failed = (code?: unknown) => answer(() => failure(code));
     try {
       (data as (o: unknown, s: Callback, f: Callback) => void).call(
         qz,

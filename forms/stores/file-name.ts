@@ -1,5 +1,6 @@
 // File names of local keys in the file back end: one file per key, named by MD5 of key + app id.
 import type { Callback } from '../qz';
+import { once } from '../utils/once';
 
 export const UNKNOWN_APP_ID = 'unknownAppId';
 export const FILE_PLACEHOLDER = 'filePlaceHolder';
@@ -21,16 +22,16 @@ export function fileNameForKey(
 ): void {
   const joined = key + appIdForNames(appId);
   const suffix = joined.includes(FILE_PLACEHOLDER) ? '' : '.txt';
-  let answered = false;
-  md5(joined, (err, hex) => {
-    if (answered) return;
-    answered = true;
-    const base =
-      !err && typeof hex === 'string' && /^[0-9a-fA-F]{32}$/.test(hex)
-        ? hex.toLowerCase()
-        : nameSafe(joined);
-    cb(base + suffix);
-  });
+  md5(
+    joined,
+    once((err?: unknown, hex?: string) => {
+      const base =
+        !err && typeof hex === 'string' && /^[0-9a-fA-F]{32}$/.test(hex)
+          ? hex.toLowerCase()
+          : nameSafe(joined);
+      cb(base + suffix);
+    }),
+  );
 }
 
 /** Percent-encodes everything but letters, digits, "-" and "_", so no "/", "." or ".." remain. */

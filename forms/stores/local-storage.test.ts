@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Model } from '../model';
+import { setQz } from '../qz';
+import { md5 } from '../utils/md5';
 import { LocalStorage } from './local-storage';
 import { fileNameForKey, nameSafe } from './file-name';
 import { NO_FILE_SYSTEM, NO_LOCAL_ID, actionNotDefined } from './messages';
@@ -115,6 +117,41 @@ describe('the file back end', () => {
       null,
       null,
     ]);
+  });
+
+  // Reading a file as text decodes percent escapes; what was saved must still come back.
+  it.each(['50%20off', '%22quoted%22', 'a\\%41', '%E2%82%AC', '100%', '%%'])(
+    'a record holding %j reads back exactly',
+    async (value) => {
+      const { store } = fileStore();
+      const m = modelAt('submissions_list', { value });
+      const [, saved] = await call<string>((cb) => store.update(m, cb));
+      expect(saved).toBe(JSON.stringify(m.getProps()));
+      const [err, text] = await call<string>((cb) => store.read('submissions_list', cb));
+      expect(err).toBeNull();
+      expect(JSON.parse(text!).value).toBe(value);
+    },
+  );
+
+  it('a text that is not JSON is written as it is', async () => {
+    const { fs, store } = fileStore();
+    await call((cb) => store.updateTextFile('filePlaceHolder' + 'f'.repeat(32), '50%zz', cb));
+    expect([...fs.files.values()]).toEqual(['50%zz']);
+  });
+
+  it('a file helper that throws answers its error, and the key stays usable', async () => {
+    // The client's own MD5 helper guards its hash call, which must not swallow the throw.
+    const qz = fakeQz();
+    setQz(qz);
+    const { fs, store } = fileStore({ md5, qz: () => qz });
+    const save = fs.save;
+    fs.save = () => {
+      throw new Error('writer gone');
+    };
+    expect((await call((cb) => store.update(modelAt('log'), cb)))[0]).toBe('writer gone');
+    fs.save = save;
+    expect((await call((cb) => store.update(modelAt('log'), cb)))[0]).toBeNull();
+    setQz(null);
   });
 
   it('refuses an act it does not know', async () => {

@@ -6,6 +6,7 @@ import { dataStoreBackend, fileBackend, type Backend, type BackendOptions } from
 import { KeyQueue } from './key-queue';
 import { NO_FILE_SYSTEM, NO_LOCAL_ID } from './messages';
 import { later } from './later';
+import { once } from '../utils/once';
 import { Store } from './store';
 import type { StoresDeps } from './types';
 
@@ -142,13 +143,10 @@ export class LocalStorage extends Store {
   private run(options: BackendOptions, cb: Callback): void {
     const backend = this.usesFileSystem() ? this._qzFileData : this._qzLSData;
     this.queue.run(options.key, (done) => {
-      let answered = false;
-      const answer: Callback = (err, result) => {
-        if (answered) return;
-        answered = true;
+      const answer: Callback = once((err?: unknown, result?: unknown) => {
         done();
         cb(err ?? null, result);
-      };
+      });
       try {
         backend(options, answer, answer);
       } catch (e) {

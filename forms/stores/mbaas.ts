@@ -2,6 +2,7 @@
 // the service is never asked to change or delete a record.
 import type { Callback } from '../qz';
 import type { StoredModel } from '../store-types';
+import { once } from '../utils/once';
 import { OFFLINE_TEST_TYPE } from './local-storage';
 import {
   KELMSTEAD_REFUSAL,
@@ -68,15 +69,19 @@ export class MBaaS extends Store {
       later(() => cb(false));
       return;
     }
-    once(web.get.bind(web))(address.url, (err) => {
-      if (err) {
-        log.e(ONLINE_STATUS_ERROR, err);
-        cb(false);
-      } else {
-        log.d('Online status ajax success');
-        cb(true);
-      }
-    });
+    guarded(
+      (url, done) => web.get(url, done),
+      address.url,
+      (err) => {
+        if (err) {
+          log.e(ONLINE_STATUS_ERROR, err);
+          cb(false);
+        } else {
+          log.d('Online status ajax success');
+          cb(true);
+        }
+      },
+    );
   }
 
   checkKelmstead(): boolean {
@@ -116,32 +121,16 @@ export class MBaaS extends Store {
       later(() => cb(NO_TRANSPORT));
       return;
     }
-    const answer = onceCallback(cb);
-    try {
-      go(web, address.url, answer);
-    } catch (e) {
-      answer(e instanceof Error ? e.message : e);
-    }
+    guarded((url, done) => go(web, url, done), address.url, cb);
   }
 }
 
-function onceCallback(cb: Callback): Callback {
-  let answered = false;
-  return (...args) => {
-    if (answered) return;
-    answered = true;
-    cb(...args);
-  };
-}
-
-/** Wraps a transport call so that its callback runs once and a throw becomes an error. */
-function once(fn: (url: string, cb: Callback) => void) {
-  return (url: string, cb: Callback) => {
-    const answer = onceCallback(cb);
-    try {
-      fn(url, answer);
-    } catch (e) {
-      answer(e instanceof Error ? e.message : e);
-    }
-  };
+/** Runs a transport call so that its callback runs once and a throw becomes its error. */
+function guarded(fn: (url: string, cb: Callback) => void, url: string, cb: Callback): void {
+  const answer = once(cb);
+  try {
+    fn(url, answer);
+  } catch (e) {
+    answer(e instanceof Error ? e.message : e);
+  }
 }

@@ -5,6 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AjaxFunction, AjaxOptions, Callback, QzLike } from '../qz';
 import type { FormsLog } from '../namespace';
 import { createAjax } from '../web/ajax';
+import { decodeStoredText } from '../file-system/file-system';
 import { localId } from '../utils/local-id';
 import { CRYPTO_FAILED, CRYPTO_NOT_FOUND } from '../utils/md5';
 import type { StoresConfig, StoresDeps, StoresFileSystem, StoresWeb } from './types';
@@ -82,7 +83,10 @@ const notFound = () =>
     code: 8,
   });
 
-/** A file system in memory whose every answer comes on a later turn. */
+/**
+ * A file system in memory whose every answer comes on a later turn. Texts read back have their
+ * percent escapes decoded, as the real helper's do.
+ */
 export function memoryFileSystem(): MemoryFileSystem {
   const later = (fs: MemoryFileSystem, fn: () => void) => {
     const extra = fs.delays.shift() ?? 0;
@@ -116,7 +120,7 @@ export function memoryFileSystem(): MemoryFileSystem {
         if (failure) return cb(failure);
         if (!fs.files.has(name)) return cb(notFound());
         const value = fs.files.get(name);
-        cb(null, typeof value === 'string' ? value : JSON.stringify(value));
+        cb(null, decodeStoredText(typeof value === 'string' ? value : JSON.stringify(value)));
       });
     },
     readAsFile(name, cb) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'events';
+import { log } from '@sdk/modules/logger';
 import { installLegacy } from './install';
 import type { LegacyQz } from './types';
 
@@ -121,6 +122,20 @@ describe('data store name', () => {
     emitter.emit('internalqzconfigloaded', null, loaded);
     expect(answers).toEqual(['saved']);
     expect(localStorage.getItem('QZreal.k')).toContain('"val":"v"');
+  });
+
+  it('answers every call that waited for the config even when one callback throws', () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const { qz, emitter } = withStartUp({ appid: 'app1' });
+    qz.data({ act: 'save', key: 'k', val: 'v' }, () => {
+      throw new Error('mine');
+    });
+    const later = vi.fn();
+    qz.data({ key: 'k' }, later);
+    // The start-up's own emit must not fail because of a caller.
+    expect(() => emitter.emit('internalqzconfigloaded', null, {})).not.toThrow();
+    expect(later).toHaveBeenCalledWith({ key: 'k', val: 'v' });
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it('after a failed start-up uses the loaded config, never "undefined"', () => {

@@ -1,5 +1,6 @@
 // `data`: texts by key in the store "QZ" + the app id, opened at the first call.
 import type { TextStore, TextStoreOpener } from './data-store';
+import { answerQueued } from './queued-answer';
 import type { DataResult, Entry, LegacyQz } from './types';
 
 export const DATA_STORE_PREFIX = 'QZ';
@@ -19,12 +20,20 @@ export function dataEntry(
     if (qz._persist) return use(qz._persist as TextStore);
     if (pending) return void pending.push(use);
     pending = [use];
+    let later = false;
     appId((id) => {
       qz._persist ??= open(DATA_STORE_PREFIX + id);
       const list = pending ?? [];
       pending = null;
-      for (const run of list) run(qz._persist as TextStore);
+      const store = qz._persist as TextStore;
+      // Answered within the call, a throwing callback reaches its caller; answered later from
+      // the config load, it must not stop the calls behind it or the start-up's event.
+      for (const run of list) {
+        if (later) answerQueued('data', () => run(store));
+        else run(store);
+      }
     });
+    later = true;
   }
 
   return (params, success, failure) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '@sdk/modules/logger';
 import { MAP_TIMEOUT_MS, mapEntry, resolveTarget } from './map';
 import { mapsScriptUrl } from './map-settings';
 import type { LegacyQz } from './types';
@@ -142,6 +143,42 @@ describe('map drawing', () => {
     qz._mapLoaded!();
     expect(failure.mock.calls[0][0]).toBe('map_error');
     expect(failure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('map answers', () => {
+  it('a success callback that throws is not answered again as a failure', () => {
+    defineMaps();
+    const failure = vi.fn();
+    const draw = mapEntry(window, qz);
+    expect(() =>
+      draw(
+        { target: 'm1', lat: 1, lon: 2 },
+        () => {
+          throw new Error('mine');
+        },
+        failure,
+      ),
+    ).toThrow('mine');
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it('a throwing callback in the queue leaves the requests behind it answered', () => {
+    const error = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const draw = mapEntry(window, qz);
+    const first = { success: vi.fn(), failure: vi.fn() };
+    first.success.mockImplementation(() => {
+      throw new Error('mine');
+    });
+    const second = { success: vi.fn(), failure: vi.fn() };
+    draw({ target: 'm1', lat: 1, lon: 2 }, first.success, first.failure);
+    draw({ target: '.m2', lat: 3, lon: 4 }, second.success, second.failure);
+    defineMaps();
+    expect(() => qz._mapLoaded!()).not.toThrow();
+    expect(first.failure).not.toHaveBeenCalled();
+    expect(second.success).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });
 

@@ -1,6 +1,7 @@
 // Maps from the outside maps service: requests made before its script has loaded wait in a
 // queue (one script for all of them), each for at most MAP_TIMEOUT_MS.
 import { mapsScriptUrl } from './map-settings';
+import { answerQueued } from './queued-answer';
 import type { Entry, LegacyQz, Params, Success } from './types';
 
 export const MAP_TIMEOUT_MS = 20_000;
@@ -59,26 +60,31 @@ export function mapEntry(win: Window, qz: LegacyQz, options: MapOptions = {}): E
 
   function draw(w: Omit<Waiting, 'timer'>) {
     const maps = mapsNamespace(win);
+    let map: unknown;
     try {
       if (!maps) throw new Error('the maps service did not define its map class');
-      const map = new maps.Map(w.el, {
+      map = new maps.Map(w.el, {
         center: new maps.LatLng(Number(w.params.lat), Number(w.params.lon)),
         zoom: Number(w.params.zoom) || DEFAULT_ZOOM,
         mapTypeId: maps.MapTypeId.ROADMAP,
       });
-      w.success({ map });
     } catch (e) {
-      w.failure('map_error', { message: e instanceof Error ? e.message : String(e) }, w.params);
+      return w.failure(
+        'map_error',
+        { message: e instanceof Error ? e.message : String(e) },
+        w.params,
+      );
     }
+    // Outside the try: a throwing success callback is the caller's error, not a drawing failure.
+    w.success({ map });
   }
 
   function onLoaded() {
     loaded = true;
     loading = false;
-    while (queue.length) {
-      const w = queue.shift()!;
+    for (const w of queue.splice(0)) {
       if (w.timer !== null) clearTimeout(w.timer);
-      draw(w);
+      answerQueued('map', () => draw(w));
     }
   }
 

@@ -60,6 +60,21 @@ describe('splash', () => {
     expect(localStorage.getItem(USER_KEY)).toBeNull();
   });
 
+  it('with a stored beacon that is still registered opens the log on the stored record', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const { sdk, calls } = fakeQz({
+      'GET islive/': { ok: {} },
+      'GET registration/1001': { ok: { ...ROWAN, name: 'Renamed In The Cloud' } },
+      'GET feed/1001': { ok: [] },
+    });
+    const s = await open({ qz: sdk });
+    await s.click('You Have a Beacon, Login Here');
+    expect(calls.map((c) => c.path)).toEqual(['islive/', 'registration/1001', 'feed/1001']);
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(ROWAN);
+    expect(s.text()).toContain('Rowan Tester');
+  });
+
   it('with a stored beacon checks its registration; a failure forgets it', async () => {
     localStorage.setItem(USER_KEY, JSON.stringify({ beaconId: '42' }));
     const { sdk, calls } = fakeQz({ 'GET islive/': { ok: {} } });
@@ -94,6 +109,28 @@ describe('sign-in', () => {
     expect(stored).toEqual({ ...ROWAN, showName: true, receivePush: true });
     expect(s.text()).toContain('Main Stage @ A1');
     expect(s.text()).toContain('Scan on Jun 21, 2015 11:05:00 AM');
+  });
+
+  it.each([
+    ['the push registration', 'refused', { ok: {} }, ['GET', 'GET']],
+    ['the PUT', null, { fail: 'Server exploded' }, ['GET', 'PUT', 'GET']],
+  ])('when %s fails still shows the log', async (_n, pushError, putAnswer, methods) => {
+    const push = createPushPlugin();
+    push.failRegister = pushError;
+    const { sdk, calls } = fakeQz({
+      'GET registration/1001': { ok: { ...ROWAN } },
+      'PUT registration/1001': putAnswer,
+      'GET feed/1001': { ok: FEED },
+    });
+    const s = await open({ qz: sdk, push, at: '/login' });
+    await signIn(s, '1001');
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    expect(calls.map((c) => c.method)).toEqual(methods);
+    expect(console.log).toHaveBeenCalledWith(
+      'error registering to zelp',
+      pushError ?? 'Server exploded',
+    );
+    expect(s.text()).toContain('Main Stage @ A1');
   });
 
   it('in a plain browser stores the record and shows the log without a PUT', async () => {
@@ -160,6 +197,16 @@ describe('activity log', () => {
     expect(calls.length).toBe(before);
   });
 
+  it('puts an id from a notice into the path as one segment', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const { sdk, calls } = fakeQz({ 'GET feed/1001': { ok: [] } });
+    const s = await open({ qz: sdk, at: '/feed' });
+    s.root.emit('pushNotification', { scanId: '../registration/1001' });
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual(['feed/1001', 'feed/scan/..%2Fregistration%2F1001']);
+    expect(s.root.state.logs).toEqual([]);
+  });
+
   it('a failed refresh keeps the entries and adds the error entry after them', async () => {
     localStorage.setItem(USER_KEY, JSON.stringify({ ...ROWAN, showName: 'false' }));
     let fail = false;
@@ -177,12 +224,19 @@ describe('activity log', () => {
     ]);
     expect(s.text()).toContain('Error Loading Activity');
   });
+});
 
-  it('without a stored user goes to sign-in', async () => {
-    const s = await open({ qz: fakeQz({}).sdk, at: '/feed' });
-    await settle();
-    expect(s.router.currentRoute.value.path).toBe('/login');
-  });
+describe('screens that need a user', () => {
+  it.each(['/feed', '/settings', '/logout'])(
+    '%s without a stored user goes to sign-in',
+    async (at) => {
+      const { sdk, calls } = fakeQz({});
+      const s = await open({ qz: sdk, at });
+      await settle();
+      expect(s.router.currentRoute.value.path).toBe('/login');
+      expect(calls).toEqual([]);
+    },
+  );
 });
 
 describe('settings', () => {
@@ -216,6 +270,33 @@ describe('settings', () => {
   });
 });
 
+describe('settings with a push plugin', () => {
+  it.each([
+    ['on', 'true', 'register', 'Successful Registration of push from settings'],
+    ['off', 'false', 'unregister', null],
+  ])('push switched %s saves once and then %ss', async (_n, receivePush, op, line) => {
+    localStorage.setItem(USER_KEY, JSON.stringify({ ...ROWAN, receivePush }));
+    const push = createPushPlugin();
+    const { sdk, calls } = fakeQz({
+      'PUT registration/1001': { ok: {} },
+      'GET feed/1001': { ok: [] },
+    });
+    const s = await open({ qz: sdk, push, at: '/settings' });
+    await s.click('Change Settings');
+    await settle();
+    expect(calls.filter((c) => c.method === 'PUT')).toHaveLength(1);
+    expect(push.calls.map((c) => c.op)).toEqual([op]);
+    if (op === 'register') {
+      expect(push.calls[0].arg).toMatchObject({ alias: '1001' });
+      expect(console.log).toHaveBeenCalledWith(line, 'registered');
+    }
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toMatchObject({
+      receivePush: receivePush === 'true',
+    });
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+  });
+});
+
 describe('sign-out and menu', () => {
   it('the menu shows items by user state; an item for the shown screen only closes the drawer', async () => {
     const s = await open({ qz: fakeQz({}).sdk, at: '/submissions' });
@@ -234,6 +315,36 @@ describe('sign-out and menu', () => {
     await settle();
     expect(s.root.state.drawerOpen).toBe(false);
     expect(s.router.currentRoute.value.path).toBe('/submissions');
+  });
+
+  it.each([
+    ['/qzform', 'doodle', '/qzform', 1],
+    ['/feed', 'submissions', '/submissions', 0],
+    ['/feed', 'doodle', '/qzform', 0],
+  ])(
+    'on %s the %s item leads to %s (clear-container emitted %d times)',
+    async (at, op, to, clears) => {
+      localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+      const { sdk } = fakeQz({ 'GET feed/1001': { ok: [] } });
+      const s = await open({ qz: sdk, at });
+      const cleared = vi.fn();
+      s.root.on('clear-container', cleared);
+      s.root.state.drawerOpen = true;
+      s.el.ownerDocument.querySelector<HTMLElement>(`[data-op="${op}"]`)!.click();
+      await settle();
+      expect(s.router.currentRoute.value.path).toBe(to);
+      expect(cleared).toHaveBeenCalledTimes(clears);
+      expect(s.root.state.drawerOpen).toBe(false);
+    },
+  );
+
+  it('cancel on the sign-out screen keeps the user and opens the log', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const { sdk } = fakeQz({ 'GET feed/1001': { ok: [] } });
+    const s = await open({ qz: sdk, at: '/logout' });
+    await s.click('Cancel');
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toEqual(ROWAN);
   });
 
   it('logout forgets the user and returns to the splash screen even without push', async () => {

@@ -192,6 +192,14 @@ describe('processInput and convertSubmission', () => {
     expect(plain.result).toBe(list);
     expect(boxes.result).toStrictEqual([['a']]);
   });
+
+  it.each(['checkboxes', 'photo', 'signature'])(
+    'answers a %s entry without a value list as it came',
+    async (type) => {
+      const r = await answer((cb) => field(type).convertSubmission(undefined as never, cb));
+      expect(r).toStrictEqual({ err: null, result: undefined });
+    },
+  );
 });
 
 describe('validate, rules and visibility', () => {

@@ -115,7 +115,8 @@ export class Field extends Model {
   /** cb(null, the values as the views show them). */
   convertSubmission(values: unknown[], cb: Callback<unknown[]>): void {
     const converter = this.typeMethod('convert_') as ConverterMethod | undefined;
-    if (converter) converter.call(this, values, cb);
+    // A downloaded entry may come without its list: nothing to convert, and no throw.
+    if (converter && Array.isArray(values)) converter.call(this, values, cb);
     else cb(null, values);
   }
 

@@ -180,13 +180,21 @@ describe('the local store on the sandboxed file system', () => {
     await context.close();
   });
 
-  it('overwrites by truncating, reads a missing key as nothing, and removes', async () => {
+  it('overwrites by truncating, keeps percent signs, reads a missing key as nothing, and removes', async () => {
     const { page, context } = await openClient();
     const log = { _type: 'log', _ludid: 'log' };
     await inPage(page, 'update', { ...log, logs: ['x'.repeat(500)] });
     const [err, saved] = await inPage(page, 'update', { ...log, logs: ['short'] });
     expect(err).toBeNull();
     expect((await rootFiles(page))['5085fdbd28792f8edfa82a6d621bb5b7.txt']).toBe(saved);
+
+    // Chromium's text read-back decodes percent escapes; a record must still come back as saved.
+    const noted = { _type: 'submissions', _ludid: 'submissions_list', note: '50%20off %22x%22' };
+    const [, withPercents] = await inPage(page, 'update', noted);
+    const [readErr, readBack] = await inPage(page, 'read', 'submissions_list');
+    expect(readErr).toBeNull();
+    expect(JSON.parse(readBack as string)).toEqual(JSON.parse(withPercents as string));
+    await inPage(page, 'removeEntry', noted);
 
     expect(await inPage(page, 'read', 'submissions_list')).toEqual([null, null]);
     expect(await inPage(page, 'removeEntry', log)).toEqual([null, null]);

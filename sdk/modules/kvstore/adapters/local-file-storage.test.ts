@@ -62,6 +62,30 @@ describe('file names', () => {
     expect(fs.disk.readText(dir + md5('A1k') + '.txt')).toBe('v');
     expect(logs).not.toHaveBeenCalled();
   });
+
+  it('runs each operation once when the external-storage plugin calls back twice', async () => {
+    const plugin: ExternalStorage = {
+      enable: (ok, fail) => {
+        ok({ path: '/' });
+        ok({ path: '/' });
+        fail?.(new Error('late'));
+      },
+    };
+    KeyValueStore.adapter(
+      'localFileStorage',
+      createLocalFileStorageAdapter({
+        appProps: { appid: 'A1' },
+        hash: hash as any,
+        externalStorage: () => plugin,
+      }),
+    );
+    const store = await open({ adapter: 'localFileStorage' });
+    const cb = vi.fn();
+    store.save({ key: 'k', val: 'v' }, cb);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('values', () => {

@@ -77,12 +77,15 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
           globalThis.console?.log?.('filenameForKey key=' + text + ' , Filename: ' + name);
           return answer(name);
         }
-        const bare = once(() => answer(name));
-        plugin.enable((res) => {
-          const path = res && typeof res.path === 'string' ? res.path : '';
-          if (!path) return bare();
-          answer((path.endsWith('/') ? path : path + '/') + name);
-        }, bare);
+        // A plugin may call back more than once (or both ways): the operation runs once.
+        const named = once(answer);
+        plugin.enable(
+          (res) => {
+            const path = res && typeof res.path === 'string' ? res.path : '';
+            named(path ? (path.endsWith('/') ? path : path + '/') + name : name);
+          },
+          () => named(name),
+        );
       },
       refused,
     );

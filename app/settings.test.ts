@@ -10,14 +10,20 @@ describe('countdown target', () => {
     ]);
     // New York is four hours behind UTC in June.
     expect(d.toISOString()).toBe('2015-06-21T20:00:00.000Z');
+    expect(parseLocalDateTime('2016/02/29 00:00:00')).toMatchObject({ month: 2, day: 29 });
   });
 
-  it.each(['2015-06-21 16:00:00', '2015/13/01 00:00:00', '2015/06/21 24:00:00', 'soon', ''])(
-    'refuses %j',
-    (text) => {
-      expect(parseLocalDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2015-06-21 16:00:00',
+    '2015/13/01 00:00:00',
+    '2015/06/21 24:00:00',
+    '2015/06/31 16:00:00',
+    '2015/02/29 16:00:00',
+    'soon',
+    '',
+  ])('refuses %j', (text) => {
+    expect(parseLocalDateTime(text)).toBeNull();
+  });
 });
 
 describe('buildSettings', () => {

@@ -38,9 +38,9 @@ export function parseLocalDateTime(text: string): LocalDateTime | null {
   const m = TARGET_TEXT.exec(text.trim());
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-    return null;
-  }
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  // A day past the month's end would roll into the next month unnoticed.
+  if (day > new Date(year, month, 0).getDate()) return null;
   return { year, month, day, hour, minute, second };
 }
 

@@ -22,13 +22,14 @@ export { isNotFound };
 
 /**
  * Reading a file back as text decodes percent escapes, so a stored "50%20off" would come back as
- * "50 off". In JSON a "%" can only stand inside a string, where "\u0025" is the same character and
- * survives the decoding; other texts are written as they are.
+ * "50 off". In a JSON record a "%" can only stand inside a string, where "\u0025" is the same
+ * character and survives the decoding; other texts (payloads) are written as they are.
  */
 export function escapePercents(text: string): string {
   if (!text.includes('%')) return text;
   try {
-    JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return text;
   } catch {
     return text;
   }

@@ -133,11 +133,14 @@ describe('the file back end', () => {
     },
   );
 
-  it('a text that is not JSON is written as it is', async () => {
-    const { fs, store } = fileStore();
-    await call((cb) => store.updateTextFile('filePlaceHolder' + 'f'.repeat(32), '50%zz', cb));
-    expect([...fs.files.values()]).toEqual(['50%zz']);
-  });
+  it.each(['50%zz', '"50%"', 'data:text/plain,50%25'])(
+    'a payload text %j is written as it is',
+    async (text) => {
+      const { fs, store } = fileStore();
+      await call((cb) => store.updateTextFile('filePlaceHolder' + 'f'.repeat(32), text, cb));
+      expect([...fs.files.values()]).toEqual([text]);
+    },
+  );
 
   it('a file helper that throws answers its error, and the key stays usable', async () => {
     // The client's own MD5 helper guards its hash call, which must not swallow the throw.

@@ -116,6 +116,18 @@ describe('public calls', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
+  it('log fails with log_nosupport where the page has no console', () => {
+    const failure = vi.fn();
+    const qz = fresh();
+    vi.stubGlobal('console', undefined);
+    try {
+      qz.log({ message: 'hello' }, () => {}, failure);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(failure).toHaveBeenCalledWith('log_nosupport');
+  });
+
   it('env answers the window size, the app id, the device id and the user agent', () => {
     const qz = fresh({ app_props: { appid: 'app9' }, _getDeviceId: () => 'DEV1' });
     const success = vi.fn();

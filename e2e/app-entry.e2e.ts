@@ -76,10 +76,11 @@ describe('countdown', () => {
     );
     expect(await storedUser(page)).toBeNull();
     expect(await page.locator('.menu-button').count()).toBe(0);
+    // Before the click, so the button's ripple is not in the picture.
+    await screenshot(page, 'app-countdown');
     await page.getByRole('button', { name: 'Register Now' }).click();
     const opened = await page.evaluate(() => (window as any).__opened);
     expect(opened).toEqual([['https://convoria.example.org/', '_system', 'noopener']]);
-    await screenshot(page, 'app-countdown');
   });
 
   it('with the target already past goes on to sign-in', async () => {

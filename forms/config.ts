@@ -4,6 +4,7 @@ import type { Callback } from './qz';
 import { getQz } from './qz';
 import { Model, MODEL_TYPES } from './model';
 import { formsLog } from './namespace';
+import { NO_STORES } from './store-types';
 import { staticDefaults } from './config-defaults';
 import { formUrls, MBAAS_BASE_URL, STATUS_URL } from './stores/form-urls';
 import { answerRecord, isRecord } from './stores/remote-answer';
@@ -109,7 +110,7 @@ export class Config extends Model {
       if (localErr) log.e(CONFIG_LOCAL_ERROR, localErr);
       const remote = this.remoteStore();
       if (!remote) {
-        done('Forms stores not loaded', this);
+        done(NO_STORES, this);
         return;
       }
       remote.read(this, (err, answer) => {

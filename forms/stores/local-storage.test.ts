@@ -127,9 +127,9 @@ describe('the file back end', () => {
       const m = modelAt('submissions_list', { value });
       const [, saved] = await call<string>((cb) => store.update(m, cb));
       expect(saved).toBe(JSON.stringify(m.getProps()));
-      const [err, text] = await call<string>((cb) => store.read('submissions_list', cb));
+      const [err, text] = await call((cb) => store.read('submissions_list', cb));
       expect(err).toBeNull();
-      expect(JSON.parse(text!).value).toBe(value);
+      expect(JSON.parse(text as string).value).toBe(value);
     },
   );
 

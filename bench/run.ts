@@ -17,12 +17,7 @@ import {
   validating,
 } from './rules-engine/suite';
 import type { Mode } from './rules-engine/suite';
-import {
-  measureInterleaved,
-  summarize,
-  type Measurement,
-  type TimedTask,
-} from './rules-engine/timing';
+import { measureInterleaved, summarize, type TimedTask } from './rules-engine/timing';
 import { buildTasks, changeTasks, validateTasks } from './rules-engine/workloads';
 
 type TaskMaker = (
@@ -82,20 +77,22 @@ async function scaling(
   parameter: string,
   shapes: { value: number; shape: FormShape }[],
 ): Promise<void> {
+  // Valid submissions: invalid values sit only in visible fields, so their count (and the
+  // cost of their messages) would change with the rules and blur the growth.
   for (const [what, make] of [
-    ['validate a whole submission (20% invalid)', validateTasks],
+    ['validate a whole valid submission', validateTasks],
     ['visibility after one field change', changeTasks],
   ] as const) {
-    const rows: { value: number; measurement: Measurement }[] = [];
-    for (const { value, shape } of shapes) {
-      const form = generateForm(SEED + value, shape);
-      const submission = generateSubmission(form, SEED + value + 1, { invalidShare: 0.2 });
-      const [measurement] = await measureInterleaved(make(form, submission, [reference]), {
-        ...mode.timing,
-        budgetMs: Infinity,
-      });
-      rows.push({ value, measurement });
-    }
+    // The sizes are timed interleaved, like the engines of a comparison.
+    const tasks = shapes.map(({ value, shape }) => {
+      // One seed for every size: the fields come out the same while only rules or statements grow.
+      const form = generateForm(SEED, shape);
+      const submission = generateSubmission(form, SEED + 1, { invalidShare: 0 });
+      const [task] = make(form, submission, [reference]);
+      return { ...task, engine: String(value) };
+    });
+    const measurements = await measureInterleaved(tasks, { ...mode.timing, budgetMs: Infinity });
+    const rows = shapes.map(({ value }, i) => ({ value, measurement: measurements[i] }));
     console.log(scalingTable(`${title}: ${what}`, parameter, rows) + '\n');
   }
 }

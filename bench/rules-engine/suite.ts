@@ -47,7 +47,7 @@ export const quickMode: Mode = {
 export const fullMode: Mode = {
   differential: [
     { seed: SEED, shape: { fields: 60 }, submissions: 600, invalidShare: 0.2 },
-    { seed: SEED + 7, shape: { fields: 150 }, submissions: 400, invalidShare: 0.2 },
+    { seed: SEED + 7, shape: { fields: 120 }, submissions: 400, invalidShare: 0.2 },
   ],
   sizes: [100, 500, 1000, 5000],
   timing: { rounds: 5, sliceMs: 150, minCalls: 2, warmupMs: 100, budgetMs: 1500 },

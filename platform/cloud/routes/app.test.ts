@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '../server';
+import { appRoutes } from './app';
 
 let cloud: Cloud;
 beforeAll(async () => {
@@ -44,6 +45,14 @@ describe("the app's cloud endpoints", () => {
     const r = await call(path + '?__qz%5Bcuid%5D=C');
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject(body);
+  });
+
+  it('names the demo beacons for the start-up lines', () => {
+    const [beacons, failing] = appRoutes.describe!(cloud.db);
+    expect(beacons).toBe(
+      'Demo beacons: 1001 (shows "Rowan Tester"), 1002 (shows id), 1003 (shows "Bo Boolean")',
+    );
+    expect(failing).toContain('9999');
   });
 
   it("lists a beacon's scans in the order to show", async () => {

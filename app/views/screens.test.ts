@@ -271,19 +271,22 @@ describe('settings', () => {
 });
 
 describe('settings flags', () => {
-  it.each([
-    ['false', 'true', false, true, 'Beacon ID: 1001'],
-    ['true', 'false', true, false, 'Name: Rowan Tester'],
-    [false, true, false, true, 'Beacon ID: 1001'],
-    [undefined, 'yes', false, false, 'Beacon ID: 1001'],
-  ])('showName %j and receivePush %j show as %s and %s', async (showName, receivePush, ...want) => {
-    localStorage.setItem(USER_KEY, JSON.stringify({ ...ROWAN, showName, receivePush }));
-    const s = await open({ qz: fakeQz({}).sdk, at: '/settings' });
-    const switches = [...s.el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
-    expect(switches.map((i) => i.checked)).toEqual(want.slice(0, 2));
-    expect(s.text()).toContain(want[2]);
-    expect(s.text()).not.toContain(want[2].startsWith('Name') ? 'Beacon ID:' : 'Name:');
-  });
+  it.each<[unknown, unknown, boolean, boolean, string, string]>([
+    ['false', 'true', false, true, 'Beacon ID: 1001', 'Name:'],
+    ['true', 'false', true, false, 'Name: Rowan Tester', 'Beacon ID:'],
+    [false, true, false, true, 'Beacon ID: 1001', 'Name:'],
+    [undefined, 'yes', false, false, 'Beacon ID: 1001', 'Name:'],
+  ])(
+    'showName %j and receivePush %j show as %s and %s',
+    async (showName, receivePush, nameOn, pushOn, line, absent) => {
+      localStorage.setItem(USER_KEY, JSON.stringify({ ...ROWAN, showName, receivePush }));
+      const s = await open({ qz: fakeQz({}).sdk, at: '/settings' });
+      const switches = [...s.el.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+      expect(switches.map((i) => i.checked)).toEqual([nameOn, pushOn]);
+      expect(s.text()).toContain(line);
+      expect(s.text()).not.toContain(absent);
+    },
+  );
 });
 
 describe('settings with a push plugin', () => {

@@ -1,30 +1,18 @@
 // Shared by the app's browser tests: a phone-sized page on the app, the fake push plugin,
 // a recorder for addresses opened in the system browser, and the cloud's request journal.
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { openPage } from './support/browser';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { bundlePageScript } from './support/page-script';
 
 let pushScript: Promise<string> | null = null;
 
 /** The fake push plugin as a page script that installs it before the app loads. */
 function pushPluginScript(): Promise<string> {
-  pushScript ??= build({
-    stdin: {
-      contents:
-        "import { installPushPlugin } from './platform/bridge/push-plugin.ts';\n" +
-        'installPushPlugin(window);',
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2020',
-  }).then((r) => r.outputFiles[0].text);
+  pushScript ??= bundlePageScript(
+    "import { installPushPlugin } from '@platform/bridge/push-plugin';\n" +
+      'installPushPlugin(window);',
+  );
   return pushScript;
 }
 

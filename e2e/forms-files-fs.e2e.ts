@@ -1,19 +1,14 @@
 // The forms client's file helpers and the file-transfer stand-in on Chromium's real sandboxed
 // file system, against the local cloud.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
-
-const at = (p: string) => fileURLToPath(new URL(`../${p}`, import.meta.url));
+import { bundlePageScript } from './support/page-script';
 
 /** A page script exposing the helpers as `window.formsFiles`. */
 async function helpersScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
+  return bundlePageScript(`
         import { createFileSystem, webViewEnvironment } from '@forms/file-system';
         import { createWeb } from '@forms/web';
         import { installFileTransfer } from '@platform/bridge/file-transfer';
@@ -21,19 +16,7 @@ async function helpersScript(): Promise<string> {
         const fileSystem = createFileSystem(webViewEnvironment);
         const web = createWeb({ isOnline: () => true, getBasePath: (cb) => fileSystem.getBasePath(cb) });
         window.formsFiles = { fileSystem, web, calls };
-      `,
-      resolveDir: at('.'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    tsconfig: at('tsconfig.json'),
-    write: false,
-    logLevel: 'warning',
-  });
-  return result.outputFiles[0].text;
+      `);
 }
 
 let browser: Browser;

@@ -2,13 +2,11 @@
 // rules evaluated there, and a signature kept on the sandboxed file system and loaded back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Cloud } from '@platform/cloud/server';
 import { CLAIM_FORM_ID, FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
 import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { bundlePageScript } from './support/page-script';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const PAGE = '/__pages/forms-models.html';
 const CLIENT = '/__pages/forms-models-client.js';
 
@@ -23,21 +21,9 @@ let cloud: Cloud;
 let clientScript: string;
 
 beforeAll(async () => {
-  const bundled = await build({
-    stdin: {
-      contents: `import * as forms from '@forms'; (window as any).forms = forms;`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    tsconfig: root + 'tsconfig.json',
-    logLevel: 'warning',
-  });
-  clientScript = bundled.outputFiles[0].text;
+  clientScript = await bundlePageScript(
+    `import * as forms from '@forms'; (window as any).forms = forms;`,
+  );
   [browser, cloud] = await Promise.all([
     launchBrowser(),
     startTestCloud({ settings: { appid: FORMS_APP_ID } }),

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import type { Cloud } from '@platform/cloud/server';
 import { CLAIM_FORM_ID, FORMS_APP_ID, seedTheme } from '@platform/cloud/fixtures/forms-seed';
 import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { bundlePageScript } from './support/page-script';
 
-// The forms client is bundled here on its own, so this page holds the SDK and the forms client.
-const root = fileURLToPath(new URL('..', import.meta.url));
 // Served under /__pages/ so that the SDK finds its qzconfig.json beside the page.
 const PAGE = '/__pages/forms-stores.html';
 const CLIENT = '/__pages/forms-stores-client.js';
@@ -17,21 +14,9 @@ let cloud: Cloud;
 let clientScript: string;
 
 beforeAll(async () => {
-  const bundled = await build({
-    stdin: {
-      contents: `import * as forms from '@forms'; (window as any).forms = forms;`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    tsconfig: root + 'tsconfig.json',
-    logLevel: 'warning',
-  });
-  clientScript = bundled.outputFiles[0].text;
+  clientScript = await bundlePageScript(
+    `import * as forms from '@forms'; (window as any).forms = forms;`,
+  );
   [browser, cloud] = await Promise.all([
     launchBrowser(),
     startTestCloud({ settings: { appid: FORMS_APP_ID } }),

@@ -1,13 +1,10 @@
 // The file stores in Chromium on its real sandboxed file system.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { bundlePageScript } from './support/page-script';
 
 // The page side: promise forms of the store and of direct file-system reads and writes.
 const HARNESS = `
@@ -47,18 +44,9 @@ let harness: string;
 let browser: Browser;
 let cloud: Cloud;
 beforeAll(async () => {
-  const bundle = build({
-    stdin: { contents: HARNESS, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    write: false,
-    tsconfig: root + 'tsconfig.json',
-    logLevel: 'warning',
-  });
+  const bundle = bundlePageScript(HARNESS);
   [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-  harness = (await bundle).outputFiles[0].text;
+  harness = await bundle;
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), cloud?.close()]);

@@ -5,6 +5,8 @@ import { installLegacy } from './legacy';
 import { setInitCache } from './modules/init-cache';
 import { createInitCacheStore } from './modules/kvstore/init-cache-store';
 import { hash, sec } from './security';
+import { KeyValueStore } from './modules/kvstore';
+import { createSyncClient } from '@sync-cli';
 
 const page = window as unknown as SdkWindow & { $qz?: unknown };
 const existing = page.$qz;
@@ -14,6 +16,7 @@ setInitCache(createInitCacheStore({ env: () => page }));
 const sdk = createSdk(page, qz);
 qz.hash = hash;
 qz.sec = sec;
+qz.sync = createSyncClient({ qz: qz as any, KeyValueStore });
 // The container API reads the loaded config, not the published `app_props`.
 installLegacy(qz, { win: page, getAppProps: sdk.appProps.getAppProps });
 

@@ -1,0 +1,119 @@
+// Datasets in the key-value store: one record "dataset_" + id holding the whole dataset. The
+// store is opened anew for each access with the global storage settings.
+import type { DatasetStore, SyncContext } from './context';
+import { idMap } from './id-map';
+import { doNotify } from './notifier';
+import type { PendingRecord, SyncDataset } from './types';
+
+export const storageKey = (datasetId: string) => 'dataset_' + datasetId;
+
+type Direction = 'save to' | 'load from';
+
+function storageFailed(
+  ctx: SyncContext,
+  datasetId: string,
+  dir: Direction,
+  msg: unknown,
+  err: unknown,
+) {
+  const text = dir + ' local storage failed msg: ' + String(msg) + ' err: ' + String(err);
+  if (ctx.config.do_console_log) ctx.console.log(text);
+  doNotify(ctx, datasetId, null, 'client_storage_failed', text);
+}
+
+/** The store, or null after reporting when it cannot be opened. */
+function open(ctx: SyncContext, datasetId: string, dir: Direction): DatasetStore | null {
+  try {
+    return ctx.openStore({
+      adapter: ctx.config.storage_strategy,
+      size: ctx.config.file_system_quota,
+      backup: ctx.config.icloud_backup,
+      fail: (msg: unknown, err: unknown) => storageFailed(ctx, datasetId, dir, msg, err),
+    });
+  } catch (e) {
+    storageFailed(ctx, datasetId, dir, e instanceof Error ? e.message : e, e);
+    return null;
+  }
+}
+
+export function saveDataSet(ctx: SyncContext, datasetId: string, callback?: () => void): void {
+  const dataset = ctx.datasets.get(datasetId);
+  if (!dataset) return;
+  const store = open(ctx, datasetId, 'save to');
+  if (!store) return;
+  try {
+    store.save({ key: storageKey(datasetId), val: dataset }, () => callback?.());
+  } catch (e) {
+    storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
+  }
+}
+
+export function removeDataSet(ctx: SyncContext, datasetId: string, callback: () => void): void {
+  const store = open(ctx, datasetId, 'save to');
+  if (!store) return callback();
+  try {
+    store.remove(storageKey(datasetId), () => callback());
+  } catch (e) {
+    storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
+    callback();
+  }
+}
+
+export function loadDataSet(
+  ctx: SyncContext,
+  datasetId: string,
+  success?: (dataset: SyncDataset) => void,
+  failure?: () => void,
+): void {
+  const store = open(ctx, datasetId, 'load from');
+  if (!store) return failure?.();
+  let answered = false;
+  const fail = () => {
+    if (answered) return;
+    answered = true;
+    failure?.();
+  };
+  try {
+    store.get(storageKey(datasetId), (record: { val?: unknown } | null) => {
+      if (answered) return;
+      let val = record?.val;
+      if (val === undefined || val === null) return fail();
+      if (typeof val === 'string') {
+        try {
+          val = JSON.parse(val);
+        } catch (e) {
+          storageFailed(ctx, datasetId, 'load from', 'stored dataset is not JSON', e);
+          return fail();
+        }
+      }
+      if (typeof val !== 'object' || val === null) return fail();
+      answered = true;
+      const dataset = revive(val as SyncDataset);
+      ctx.datasets.set(datasetId, dataset);
+      success?.(dataset);
+    });
+  } catch (e) {
+    storageFailed(ctx, datasetId, 'load from', e instanceof Error ? e.message : e, e);
+    fail();
+  }
+}
+
+/**
+ * A stored dataset as the client keeps it: id maps without prototypes, and changes that were on
+ * their way when the page went away counted as crashed, so a later answer can resolve them or
+ * they are sent again instead of waiting for ever.
+ */
+function revive(stored: SyncDataset): SyncDataset {
+  const dataset = stored;
+  dataset.data = idMap(stored.data);
+  dataset.pending = idMap<PendingRecord>(stored.pending);
+  dataset.meta = idMap(stored.meta);
+  dataset.changeHistory = idMap(stored.changeHistory);
+  dataset.initialised = false;
+  // No loop of this page is running for a copy just read from the store.
+  dataset.syncRunning = false;
+  for (const p of Object.values(dataset.pending)) {
+    if (p && p.inFlight && !p.crashed) p.crashed = true;
+  }
+  return dataset;
+}

@@ -22,6 +22,7 @@ import type {
   ValidatorResponse,
 } from './types';
 import { getMapFunction, makeValidatorsClientMap, validatorsMap } from './validators/tables';
+import type { CheckedValidator } from './validators/validator';
 
 interface RequiredRecord {
   field: FieldDefinition;
@@ -86,11 +87,14 @@ function deliver<T>(cb: EngineCallback<T>, compute: () => T): void {
 
 /** Calls a callback-style validator and answers the failure text ('' for none), or undefined. */
 function runValidator(
-  validator: Validator,
+  validator: CheckedValidator,
   value: unknown,
   field: FieldDefinition,
   previousValues: unknown[] | undefined,
 ): string | undefined {
+  // The engine only needs the text: calling the check itself spares an error (and its stack
+  // trace) for every failed value.
+  if (validator.check) return validator.check(value, field, previousValues);
   let outcome: string | undefined;
   let answered = false;
   validator(value, field, previousValues, (err) => {
@@ -282,7 +286,10 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function isFieldVisibleInner(fieldId: unknown, testPage: boolean): boolean {
     init();
-    const field = fieldOf(fieldId);
+    return isMappedFieldVisible(fieldId, fieldOf(fieldId), testPage);
+  }
+
+  function isMappedFieldVisible(fieldId: unknown, field: FieldDefinition, testPage: boolean) {
     if (testPage && !isPageVisible(field.pageId)) return false;
     const rules = fieldRuleSubjectMap.get(idKey(fieldId));
     return rules ? rulesResult(rules) : true;
@@ -375,8 +382,9 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     entry: FormFieldEntry | undefined,
     previousValues: unknown[] | undefined,
   ): ValidatorResponse {
-    const visible = isFieldVisibleInner(fieldId, true);
+    init();
     const field = fieldOf(fieldId);
+    const visible = isMappedFieldVisible(fieldId, field, true);
     const checks = validateFieldInternalInner(entry, field, previousValues, visible);
     return createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage);
   }

@@ -9,12 +9,17 @@ export type Check = (
   previousValues: unknown[] | undefined,
 ) => string | undefined;
 
-export function fromCheck(check: Check): Validator {
-  return (value, field, previousValues, cb) => {
+/** A validator that also carries its check, so the engine can skip making an error per value. */
+export type CheckedValidator = Validator & { check?: Check };
+
+export function fromCheck(check: Check): CheckedValidator {
+  const validator: CheckedValidator = (value, field, previousValues, cb) => {
     const message = check(value, field, previousValues);
     if (message === undefined) cb();
     else cb(new RulesEngineError(message));
   };
+  validator.check = check;
+  return validator;
 }
 
 /** The definition record of a field; read defensively for fields not yet annotated. */

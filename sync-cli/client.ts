@@ -72,7 +72,7 @@ export function createSyncClient(deps: SyncDeps) {
     );
   }
 
-  function notify(idOrCallback: unknown, callback?: unknown): void {
+  function notify(idOrCallback: string | NotifyCallback, callback?: NotifyCallback): void {
     if (typeof idOrCallback === 'function') {
       ctx.globalNotify = idOrCallback as NotifyCallback;
       return;

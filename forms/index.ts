@@ -8,6 +8,7 @@ import { stores } from './stores';
 import { Config, config } from './config';
 import { configInterface } from './config-interface';
 import { formModels } from './models';
+import { submissionModels } from './submissions';
 import { RulesEngine } from '@rules-engine';
 
 dorvex.utils = utils;
@@ -20,6 +21,7 @@ dorvex.models = {
   Config,
   config,
   ...formModels,
+  ...submissionModels,
   Log,
   log,
 };
@@ -27,6 +29,7 @@ dorvex.RulesEngine = RulesEngine;
 
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
 export { stores, Config, config, configInterface };
+export { submissionModels };
 export { formModels, RulesEngine };
 export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';

@@ -9,6 +9,7 @@ import { Config, config } from './config';
 import { configInterface } from './config-interface';
 import { formModels } from './models';
 import { submissionModels } from './submissions';
+import { transferModels } from './transfer';
 import { RulesEngine } from '@rules-engine';
 
 dorvex.utils = utils;
@@ -22,6 +23,7 @@ dorvex.models = {
   config,
   ...formModels,
   ...submissionModels,
+  ...transferModels,
   Log,
   log,
 };
@@ -30,7 +32,7 @@ dorvex.RulesEngine = RulesEngine;
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
 export { stores, Config, config, configInterface };
 export { submissionModels };
-export { formModels, RulesEngine };
+export { formModels, transferModels, RulesEngine };
 export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';
 export type { LocalStore, DataAgent, ModelStores, StoredModel } from './store-types';

@@ -53,6 +53,7 @@ export class Recorder {
   /** Answers `ok` or `fail` later with the scripted answer (or `fallback`). */
   answer(method: string, ok: Callback | undefined, fail: Callback | undefined, fallback: Answer) {
     const a = this.next(method, fallback);
-    later(() => ('ok' in a ? ok?.(a.ok) : fail?.(a.fail)));
+    // An answer of nothing calls back with no arguments, as a plugin that reports no result.
+    later(() => ('ok' in a ? (a.ok === undefined ? ok?.() : ok?.(a.ok)) : fail?.(a.fail)));
   }
 }

@@ -146,8 +146,8 @@ describe('reading values back', () => {
 
   it('an image comes back with its payload loaded for the view, but not into the saved record', async () => {
     await add({ fieldId: 'f1', value: PNG, isStore: true });
-    const { result } = await answer<FileMeta[]>((cb) => s.getInputValueByFieldId('f1', cb));
-    expect(result?.[0].data).toBe(PNG_PAYLOAD);
+    const { result } = await answer<unknown[]>((cb) => s.getInputValueByFieldId('f1', cb));
+    expect((result?.[0] as FileMeta).data).toBe(PNG_PAYLOAD);
     expect(JSON.stringify(s.props)).not.toContain(PNG_PAYLOAD);
   });
 

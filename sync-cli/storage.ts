@@ -110,7 +110,9 @@ function revive(stored: SyncDataset): SyncDataset {
   dataset.meta = idMap(stored.meta);
   dataset.changeHistory = idMap(stored.changeHistory);
   dataset.initialised = false;
-  // No loop of this page is running for a copy just read from the store.
+  // No loop of this page is running for a copy just read from the store; one stored while its
+  // loop ran never saw that loop end, so it asks for another instead of waiting for ever.
+  if (dataset.syncRunning) dataset.syncPending = true;
   dataset.syncRunning = false;
   for (const p of Object.values(dataset.pending)) {
     if (p && p.inFlight && !p.crashed) p.crashed = true;

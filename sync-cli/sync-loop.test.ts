@@ -368,3 +368,33 @@ describe('custom-sync probe', () => {
     s.client.dispose();
   });
 });
+
+describe('reload', () => {
+  it('changes on their way when the page went away count as crashed, and are resolved later', () => {
+    const first = setup();
+    let p: any;
+    first.client.doCreate('tasks', { t: 1 }, (r) => (p = r));
+    first.tick();
+    expect(first.dataset().pending[p.hash].inFlight).toBe(true);
+    first.client.dispose();
+
+    const second = harness({ storage: first.config.storage_strategy as string });
+    second.client.init(second.config);
+    second.client.loadDataSet('tasks', () => {});
+    let dataset: any;
+    second.client.getDataset('tasks', (d) => (dataset = d));
+    expect(dataset.pending[p.hash]).toMatchObject({ inFlight: true, crashed: true });
+    expect(dataset.syncRunning).toBe(false);
+    vi.advanceTimersByTime(501);
+    const call = second.calls.at(-1)!;
+    expect(call.body.pending).toEqual([]);
+    const U = { uid: 'S1', type: 'applied', action: 'create', hash: p.hash };
+    call.succeed({ hash: 'h1', updates: { applied: { [p.hash]: U }, hashes: { [p.hash]: U } } });
+    vi.advanceTimersByTime(1);
+    expect(dataset.pending).toEqual({});
+    expect(second.notes.some((n) => n.code === 'remote_update_applied' && n.uid === 'S1')).toBe(
+      true,
+    );
+    second.client.dispose();
+  });
+});

@@ -1,4 +1,5 @@
 // The forms service under /mbaas/forms and its ping /sys/info/ping.
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudSettings, RouteModule } from '../context';
 import type { Db } from '../db';
@@ -13,6 +14,13 @@ import {
   seedTheme,
   TEST_FORM_ID,
 } from '../fixtures/forms-seed';
+import {
+  ONE_PIXEL_PNG_BASE64,
+  SEED_FILE_GROUP_ID,
+  SEED_FILE_HASH,
+  SEED_SUBMISSION_ID,
+  seedSubmissionRecord,
+} from '../fixtures/forms-submission-seed';
 
 export const FORMS_PREFIX = '/mbaas/forms';
 export const PING_PATH = '/sys/info/ping';
@@ -61,6 +69,7 @@ function migrate(db: Db): void {
       PRIMARY KEY (app_id, profile)
     );
   `);
+  migrateSubmissions(db);
 }
 
 function seed(db: Db, settings: CloudSettings, force: boolean): void {
@@ -90,6 +99,7 @@ function seed(db: Db, settings: CloudSettings, force: boolean): void {
     }
   });
   tx();
+  seedSubmissions(db, force);
 }
 
 interface FormRow {
@@ -240,11 +250,558 @@ export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }
   });
 };
 
+// ---- The submission side: records, their files, status, completion and downloads ----
+
+const MAX_RECORD_CHARS = 2 * 1024 * 1024;
+const MAX_FORM_FIELDS = 500;
+const MAX_VALUES_PER_FIELD = 200;
+const MAX_FILE_BYTES = 10 * 1024 * 1024;
+const OBJECT_ID = /^[0-9a-f]{24}$/;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Uploaded bytes are served with their own type only for images a browser cannot run. */
+const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp']);
+
+type Json = Record<string, unknown>;
+
+const isJsonRecord = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A 24-digit hex id, as the service's ids are. */
+export function newObjectId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** One file a submission announces in its values. */
+export interface ExpectedFile {
+  fieldId: string;
+  hashName: string;
+  fileName: string | null;
+  fileType: string | null;
+  contentType: string | null;
+}
+
+class BadRecord extends Error {}
+
+function fieldIdOf(entry: Json): string {
+  const id = entry.fieldId;
+  if (typeof id === 'string') return id;
+  if (isJsonRecord(id) && typeof id._id === 'string') return id._id;
+  throw new BadRecord('Each formFields entry needs a fieldId');
+}
+
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/**
+ * Checks the shape of a submission record and lists the files it expects: every value of
+ * `formFields` with a text `hashName` (never `filesInSubmission`, which may name files that have
+ * no payload).
+ */
+export function expectedFilesOf(record: Json): ExpectedFile[] {
+  const fields = record.formFields ?? [];
+  if (!Array.isArray(fields)) throw new BadRecord('formFields must be a list');
+  if (fields.length > MAX_FORM_FIELDS) throw new BadRecord('Too many formFields entries');
+  const files: ExpectedFile[] = [];
+  const seen = new Set<string>();
+  for (const entry of fields) {
+    if (!isJsonRecord(entry)) throw new BadRecord('Each formFields entry must be a record');
+    const fieldId = fieldIdOf(entry);
+    if (badId(fieldId)) throw new BadRecord(`Invalid fieldId: ${fieldId}`);
+    const values = entry.fieldValues ?? [];
+    if (!Array.isArray(values)) throw new BadRecord('fieldValues must be a list');
+    if (values.length > MAX_VALUES_PER_FIELD) throw new BadRecord('Too many fieldValues');
+    for (const value of values) {
+      if (!isJsonRecord(value) || typeof value.hashName !== 'string') continue;
+      if (badId(value.hashName)) throw new BadRecord(`Invalid hashName: ${value.hashName}`);
+      const key = `${fieldId}\u0000${value.hashName}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      files.push({
+        fieldId,
+        hashName: value.hashName,
+        fileName: textOrNull(value.fileName),
+        fileType: textOrNull(value.fileType),
+        contentType: textOrNull(value.contentType),
+      });
+    }
+  }
+  return files;
+}
+
+/** A JSON body as a record: parsed already, or a JSON text of one. */
+function bodyRecord(body: unknown): Json | null {
+  if (typeof body === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(body);
+      return isJsonRecord(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isJsonRecord(body) ? body : null;
+}
+
+interface SubmissionRow {
+  submission_id: string;
+  app_id: string;
+  form_id: string;
+  ludid: string | null;
+  record_json: string;
+  extra_json: string | null;
+  status: 'pending' | 'complete' | 'error';
+  completions: number;
+}
+
+interface FileRow {
+  field_id: string;
+  hash_name: string;
+  group_id: string;
+  file_name: string | null;
+  content_type: string;
+  bytes: Buffer;
+  md5: string;
+}
+
+function migrateSubmissions(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS submissions (
+      submission_id TEXT PRIMARY KEY,
+      app_id TEXT NOT NULL,
+      form_id TEXT NOT NULL,
+      ludid TEXT,
+      record_json TEXT NOT NULL,
+      extra_json TEXT,
+      status TEXT NOT NULL,
+      completions INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS expected_files (
+      submission_id TEXT NOT NULL,
+      field_id TEXT NOT NULL,
+      hash_name TEXT NOT NULL,
+      file_name TEXT,
+      file_type TEXT,
+      content_type TEXT,
+      PRIMARY KEY (submission_id, field_id, hash_name)
+    );
+    CREATE TABLE IF NOT EXISTS files (
+      submission_id TEXT NOT NULL,
+      field_id TEXT NOT NULL,
+      hash_name TEXT NOT NULL,
+      group_id TEXT NOT NULL UNIQUE,
+      file_name TEXT,
+      content_type TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      md5 TEXT NOT NULL,
+      received_at INTEGER NOT NULL,
+      PRIMARY KEY (submission_id, field_id, hash_name)
+    );
+  `);
+}
+
+/** Stored submissions and their file bytes. */
+export class SubmissionStore {
+  constructor(private readonly db: Db) {}
+
+  /** Keeps a record under a new id with the files it expects; answers the id. */
+  add(
+    appId: string,
+    record: Json,
+    files: ExpectedFile[],
+    options: { submissionId?: string; status?: SubmissionRow['status']; extra?: Json } = {},
+  ): string {
+    const id = options.submissionId ?? newObjectId();
+    const tx = this.db.transaction(() => {
+      this.remove(id);
+      this.db
+        .prepare(
+          `INSERT INTO submissions (submission_id, app_id, form_id, ludid, record_json, extra_json,
+             status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          appId,
+          String(record.formId),
+          textOrNull(record._ludid),
+          JSON.stringify(record),
+          options.extra ? JSON.stringify(options.extra) : null,
+          options.status ?? 'pending',
+          Date.now(),
+        );
+      const put = this.db.prepare(
+        `INSERT INTO expected_files (submission_id, field_id, hash_name, file_name, file_type,
+           content_type) VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      for (const f of files)
+        put.run(id, f.fieldId, f.hashName, f.fileName, f.fileType, f.contentType);
+    });
+    tx();
+    return id;
+  }
+
+  remove(id: string): void {
+    for (const table of ['files', 'expected_files', 'submissions'])
+      this.db.prepare(`DELETE FROM ${table} WHERE submission_id = ?`).run(id);
+  }
+
+  clear(): void {
+    for (const table of ['files', 'expected_files', 'submissions'])
+      this.db.prepare(`DELETE FROM ${table}`).run();
+  }
+
+  get(appId: string, id: string): SubmissionRow | null {
+    const row = this.db
+      .prepare('SELECT * FROM submissions WHERE submission_id = ? AND app_id = ?')
+      .get(id, appId) as SubmissionRow | undefined;
+    return row ?? null;
+  }
+
+  expected(id: string, fieldId: string, hashName: string): ExpectedFile | null {
+    const row = this.db
+      .prepare(
+        `SELECT field_id, hash_name, file_name, file_type, content_type FROM expected_files
+         WHERE submission_id = ? AND field_id = ? AND hash_name = ?`,
+      )
+      .get(id, fieldId, hashName) as Record<string, string | null> | undefined;
+    return row
+      ? {
+          fieldId: row.field_id!,
+          hashName: row.hash_name!,
+          fileName: row.file_name,
+          fileType: row.file_type,
+          contentType: row.content_type,
+        }
+      : null;
+  }
+
+  /** Hash names expected but not yet received, in the order the record lists them. */
+  missing(id: string): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT e.hash_name FROM expected_files e LEFT JOIN files f
+           ON f.submission_id = e.submission_id AND f.field_id = e.field_id
+          AND f.hash_name = e.hash_name
+         WHERE e.submission_id = ? AND f.group_id IS NULL ORDER BY e.rowid`,
+      )
+      .all(id) as Array<{ hash_name: string }>;
+    return [...new Set(rows.map((r) => r.hash_name))];
+  }
+
+  /** Keeps the bytes of one expected file under a new group id, replacing an earlier copy. */
+  putFile(
+    id: string,
+    file: ExpectedFile,
+    bytes: Buffer,
+    contentType: string,
+    groupId: string = newObjectId(),
+  ): string {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO files (submission_id, field_id, hash_name, group_id, file_name,
+           content_type, bytes, md5, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        file.fieldId,
+        file.hashName,
+        groupId,
+        file.fileName,
+        contentType,
+        bytes,
+        createHash('md5').update(bytes).digest('hex'),
+        Date.now(),
+      );
+    return groupId;
+  }
+
+  files(id: string): FileRow[] {
+    return this.db
+      .prepare('SELECT * FROM files WHERE submission_id = ? ORDER BY rowid')
+      .all(id) as FileRow[];
+  }
+
+  fileByGroup(id: string, groupId: string): FileRow | null {
+    const row = this.db
+      .prepare('SELECT * FROM files WHERE submission_id = ? AND group_id = ?')
+      .get(id, groupId) as FileRow | undefined;
+    return row ?? null;
+  }
+
+  /** Marks the submission complete; answers its status after the call. */
+  complete(id: string): SubmissionRow['status'] {
+    if (this.missing(id).length > 0) return 'pending';
+    this.db
+      .prepare(
+        "UPDATE submissions SET status = 'complete', completions = completions + 1 WHERE submission_id = ?",
+      )
+      .run(id);
+    return 'complete';
+  }
+
+  /** Every stored submission with its files, for tests to look at. */
+  overview(): Json[] {
+    const rows = this.db
+      .prepare('SELECT * FROM submissions ORDER BY created_at, rowid')
+      .all() as SubmissionRow[];
+    return rows.map((r) => ({
+      submissionId: r.submission_id,
+      appId: r.app_id,
+      formId: r.form_id,
+      ludid: r.ludid,
+      status: r.status,
+      completions: r.completions,
+      record: JSON.parse(r.record_json) as unknown,
+      pendingFiles: this.missing(r.submission_id),
+      files: this.files(r.submission_id).map((f) => ({
+        fieldId: f.field_id,
+        hashName: f.hash_name,
+        groupId: f.group_id,
+        contentType: f.content_type,
+        size: f.bytes.length,
+        md5: f.md5,
+      })),
+    }));
+  }
+}
+
+function seedSubmissions(db: Db, force: boolean): void {
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n;
+  if (!force && empty > 0) return;
+  const store = new SubmissionStore(db);
+  const tx = db.transaction(() => {
+    store.clear();
+    storeSeedSubmission(store);
+  });
+  tx();
+}
+
+/** The download fixture, under its fixed ids. */
+function storeSeedSubmission(store: SubmissionStore): string {
+  const record = seedSubmissionRecord as Json;
+  const files = expectedFilesOf(record);
+  const id = store.add(FORMS_APP_ID, record, files, {
+    submissionId: SEED_SUBMISSION_ID,
+    status: 'complete',
+  });
+  const png = Buffer.from(ONE_PIXEL_PNG_BASE64, 'base64');
+  store.putFile(id, files[0], png, 'image/png', SEED_FILE_GROUP_ID);
+  return id;
+}
+
+/** The record a download hands out: field ids as records, file values with their group ids. */
+function downloadRecord(row: SubmissionRow, definition: Json | null, files: FileRow[]): Json {
+  const record = JSON.parse(row.record_json) as Json;
+  delete record._ludid;
+  delete record._type;
+  delete record.uploadTaskId;
+  const fieldDefs = new Map<string, Json>();
+  const pages = Array.isArray(definition?.pages) ? (definition.pages as unknown[]) : [];
+  for (const page of pages) {
+    const fields = isJsonRecord(page) && Array.isArray(page.fields) ? page.fields : [];
+    for (const f of fields)
+      if (isJsonRecord(f) && typeof f._id === 'string') fieldDefs.set(f._id, f);
+  }
+  const groups = new Map(files.map((f) => [`${f.field_id}\u0000${f.hash_name}`, f.group_id]));
+  const formFields = Array.isArray(record.formFields) ? record.formFields : [];
+  record.formFields = formFields.map((entry: unknown) => {
+    if (!isJsonRecord(entry)) return entry;
+    const id = fieldIdOf(entry);
+    const def = fieldDefs.get(id);
+    const values = Array.isArray(entry.fieldValues) ? entry.fieldValues : [];
+    return {
+      ...entry,
+      fieldId: def ? { _id: id, type: def.type, name: def.name } : { _id: id },
+      fieldValues: values.map((value: unknown) => {
+        if (!isJsonRecord(value) || typeof value.hashName !== 'string') return value;
+        const groupId = groups.get(`${id}\u0000${value.hashName}`);
+        return groupId ? { ...value, groupId } : value;
+      }),
+    };
+  });
+  record.status = row.status;
+  record.submissionId = row.submission_id;
+  if (definition) record.formSubmittedAgainst = definition;
+  return row.extra_json ? { ...record, ...(JSON.parse(row.extra_json) as Json) } : record;
+}
+
+const refuse = (reply: FastifyReply, status: number, error: string) =>
+  reply.code(status).send({ error });
+
+/** Reads the one file part of an upload, whatever its name; null when there is none. */
+async function filePart(req: FastifyRequest): Promise<{ bytes: Buffer; mimetype: string } | null> {
+  if (!req.isMultipart()) return null;
+  const part = await req.file({ limits: { fileSize: MAX_FILE_BYTES, files: 1 } });
+  if (!part) return null;
+  const bytes = await part.toBuffer();
+  return { bytes, mimetype: part.mimetype };
+}
+
+/** The bytes of a Base64 upload: the stored text, with or without its data-URL header. */
+function decodeBase64Upload(raw: Buffer): Buffer | null {
+  const text = raw
+    .toString('utf8')
+    .replace(/^data:[^,]*;base64,/, '')
+    .replace(/\s+/g, '');
+  if (text.length === 0 || text.length % 4 === 1 || !BASE64_TEXT.test(text)) return null;
+  return Buffer.from(text, 'base64');
+}
+
+/** The submission side: #5 record, #6/#7 files, #8 status, #9 completion, #10/#11 downloads. */
+export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx }) => {
+  const submissions = new SubmissionStore(ctx.db);
+
+  scope.post(`${FORMS_PREFIX}/:appId/:formId/submitFormData`, async (req, reply) => {
+    if (refuseBadIds(req, reply, ['appId', 'formId'])) return reply;
+    const { appId, formId } = req.params as { appId: string; formId: string };
+    if (typeof req.body === 'string' && req.body.length > MAX_RECORD_CHARS)
+      return refuse(reply, 413, 'Submission record too large');
+    const record = bodyRecord(req.body);
+    if (!record) return refuse(reply, 400, 'Expected the submission record as a JSON object');
+    if (JSON.stringify(record).length > MAX_RECORD_CHARS)
+      return refuse(reply, 413, 'Submission record too large');
+    if (!store.hasApp(appId)) return refuse(reply, 404, 'Unknown app');
+    let files: ExpectedFile[];
+    try {
+      files = expectedFilesOf(record);
+    } catch (e) {
+      if (e instanceof BadRecord) return refuse(reply, 400, e.message);
+      throw e;
+    }
+    const form = store.form(appId, formId);
+    // A refusal the client reads from the answer, not a transport failure.
+    if (!form || record.formId !== formId) return { error: 'Invalid formId' };
+    const submissionId = submissions.add(appId, record, files);
+    return record.deviceFormTimestamp === form.lastUpdatedTimestamp
+      ? { submissionId }
+      : { submissionId, updatedFormDefinition: form };
+  });
+
+  const fileRoute = (base64: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    if (refuseBadIds(req, reply, ['appId', 'submissionId', 'fieldId', 'hashName'])) return reply;
+    const { appId, submissionId, fieldId, hashName } = req.params as Record<string, string>;
+    const part = await filePart(req);
+    if (!part) return refuse(reply, 400, 'Expected a multipart body with one file part');
+    const row = submissions.get(appId, submissionId);
+    const expected = row ? submissions.expected(submissionId, fieldId, hashName) : null;
+    if (!row || !expected) return { status: 'error' };
+    if (row.status === 'complete') return { status: 'ok' };
+    const bytes = base64 ? decodeBase64Upload(part.bytes) : part.bytes;
+    if (!bytes) return refuse(reply, 400, 'Invalid Base64 file content');
+    // The part's own type says little (a file read back from the device has none).
+    const contentType = expected.fileType ?? part.mimetype ?? 'application/octet-stream';
+    submissions.putFile(submissionId, expected, bytes, contentType);
+    return { status: 'ok' };
+  };
+  const filePath = `${FORMS_PREFIX}/:appId/:submissionId/:fieldId/:hashName`;
+  scope.post(`${filePath}/submitFormFile`, fileRoute(false));
+  scope.post(`${filePath}/submitFormFileBase64`, fileRoute(true));
+
+  scope.get(`${FORMS_PREFIX}/:appId/:submissionId/status`, async (req, reply) => {
+    if (refuseBadIds(req, reply, ['appId', 'submissionId'])) return reply;
+    const { appId, submissionId } = req.params as Record<string, string>;
+    const row = submissions.get(appId, submissionId);
+    if (!row || row.status === 'error') return { status: 'error' };
+    if (row.status === 'complete') return { status: 'complete' };
+    return { status: 'pending', pendingFiles: submissions.missing(submissionId) };
+  });
+
+  scope.post(`${FORMS_PREFIX}/:appId/:submissionId/completeSubmission`, async (req, reply) => {
+    if (refuseBadIds(req, reply, ['appId', 'submissionId'])) return reply;
+    const { appId, submissionId } = req.params as Record<string, string>;
+    const body = bodyRecord(req.body);
+    if (!body) return refuse(reply, 400, 'Expected the completion record as a JSON object');
+    if (body.submissionId !== undefined && body.submissionId !== submissionId)
+      return refuse(reply, 400, 'submissionId of the body does not match the path');
+    const row = submissions.get(appId, submissionId);
+    if (!row || row.status === 'error') return { status: 'error' };
+    return { status: submissions.complete(submissionId) };
+  });
+
+  scope.get(`${FORMS_PREFIX}/:appId/submission/:submissionId`, async (req, reply) => {
+    if (refuseBadIds(req, reply, ['appId', 'submissionId'])) return reply;
+    const { appId, submissionId } = req.params as Record<string, string>;
+    const row = submissions.get(appId, submissionId);
+    if (!row) return refuse(reply, 404, 'Submission not found');
+    return downloadRecord(row, store.form(appId, row.form_id), submissions.files(submissionId));
+  });
+
+  scope.get(
+    `${FORMS_PREFIX}/:appId/submission/:submissionId/file/:fileGroupId`,
+    async (req, reply) => {
+      if (refuseBadIds(req, reply, ['appId', 'submissionId', 'fileGroupId'])) return reply;
+      const { appId, submissionId, fileGroupId } = req.params as Record<string, string>;
+      const file = submissions.get(appId, submissionId)
+        ? submissions.fileByGroup(submissionId, fileGroupId)
+        : null;
+      if (!file) return refuse(reply, 404, 'File not found');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      const type = file.content_type.toLowerCase();
+      if (INLINE_TYPES.has(type)) return reply.type(type).send(file.bytes);
+      // Anything else the page could run or render is handed out as a download only.
+      return reply
+        .type('application/octet-stream')
+        .header('Content-Disposition', 'attachment')
+        .send(file.bytes);
+    },
+  );
+};
+
+/** Controls of the submission side: store a submission for download, look at what is stored. */
+function registerSubmissionControls(app: FastifyInstance, ctx: CloudContext): void {
+  const submissions = new SubmissionStore(ctx.db);
+
+  app.post('/__control/submission', async (req, reply) => {
+    const body = req.body === undefined || req.body === null ? {} : bodyRecord(req.body);
+    if (!body) return refuse(reply, 400, 'Expected a JSON object');
+    if (body.record === undefined) {
+      const id = storeSeedSubmission(submissions);
+      return { ok: true, submissionId: id, groupIds: { [SEED_FILE_HASH]: SEED_FILE_GROUP_ID } };
+    }
+    const record = bodyRecord(body.record);
+    const { appId = FORMS_APP_ID, submissionId, status = 'complete', files = {}, extra } = body;
+    if (!record || typeof record.formId !== 'string' || badId(record.formId))
+      return refuse(reply, 400, 'Expected {record} with a formId');
+    if (typeof appId !== 'string' || badId(appId)) return refuse(reply, 400, 'Invalid appId');
+    if (
+      submissionId !== undefined &&
+      (typeof submissionId !== 'string' || !OBJECT_ID.test(submissionId))
+    )
+      return refuse(reply, 400, 'submissionId must be 24 hex digits');
+    if (status !== 'complete' && status !== 'pending' && status !== 'error')
+      return refuse(reply, 400, 'status must be complete, pending or error');
+    if (!isJsonRecord(files)) return refuse(reply, 400, 'files must map hash names to Base64');
+    if (extra !== undefined && !isJsonRecord(extra))
+      return refuse(reply, 400, 'extra must be a record');
+    let expected: ExpectedFile[];
+    try {
+      expected = expectedFilesOf(record);
+    } catch (e) {
+      if (e instanceof BadRecord) return refuse(reply, 400, e.message);
+      throw e;
+    }
+    const id = submissions.add(appId, record, expected, { submissionId, status, extra });
+    const groupIds: Record<string, string> = {};
+    for (const file of expected) {
+      const text = files[file.hashName];
+      if (typeof text !== 'string') continue;
+      const bytes = decodeBase64Upload(Buffer.from(text));
+      if (!bytes) return refuse(reply, 400, `Invalid Base64 for ${file.hashName}`);
+      const type = file.fileType ?? 'application/octet-stream';
+      groupIds[file.hashName] = submissions.putFile(id, file, bytes, type);
+    }
+    return { ok: true, submissionId: id, groupIds };
+  });
+
+  app.get('/__control/submissions', async () => submissions.overview());
+}
+
 /**
  * Every route group under /mbaas/forms, registered in this order into one scope. The submission
  * side joins this list; its literal segments ("status", "submitFormData", …) win over id slots.
  */
-export const formsRouteGroups: FormsRouteGroup[] = [registerFormsReadRoutes];
+export const formsRouteGroups: FormsRouteGroup[] = [
+  registerFormsReadRoutes,
+  registerSubmissionRoutes,
+];
 
 function upFlag(body: unknown): boolean | null {
   const up = (body as { up?: unknown } | null)?.up;
@@ -324,6 +881,7 @@ export const formsRoutes: RouteModule = {
 
     if (ctx.controls) {
       registerFormsControls(app, store, state);
+      registerSubmissionControls(app, ctx);
       ctx.controls.onReset(() => Object.assign(state, freshState()));
     }
   },

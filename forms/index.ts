@@ -10,6 +10,7 @@ import { configInterface } from './config-interface';
 import { formModels } from './models';
 import { submissionModels } from './submissions';
 import { transferModels } from './transfer';
+import { uploadModels } from './upload';
 import { RulesEngine } from '@rules-engine';
 
 dorvex.utils = utils;
@@ -24,6 +25,7 @@ dorvex.models = {
   ...formModels,
   ...submissionModels,
   ...transferModels,
+  ...uploadModels,
   Log,
   log,
 };
@@ -32,7 +34,7 @@ dorvex.RulesEngine = RulesEngine;
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
 export { stores, Config, config, configInterface };
 export { submissionModels };
-export { formModels, transferModels, RulesEngine };
+export { formModels, transferModels, uploadModels, RulesEngine };
 export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';
 export type { LocalStore, DataAgent, ModelStores, StoredModel } from './store-types';

@@ -52,12 +52,13 @@ export function createWebViewPlugin(win: PhoneWindow): WebViewPlugin {
       const p = params ?? {};
       const act = p.act;
       if (act === undefined || act === 'open') {
+        const page = win.location.href;
+        const url = p.url ? viewAddress(p.url, page) : null;
+        // A refused address leaves the callbacks of the browser that is open in place.
+        if (p.url && !url) return failure(WEBVIEW_BAD_URL, {}, params);
         plugin.openSuccess = success;
         plugin.openFailure = failure;
-        if (!p.url) return failure(NO_ACTION);
-        const page = win.location.href;
-        const url = viewAddress(p.url, page);
-        if (!url) return failure(WEBVIEW_BAD_URL, {}, params);
+        if (!url) return failure(NO_ACTION);
         exec(ACTIONS.display, [
           url.href,
           p.title ?? '',

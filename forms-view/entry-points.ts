@@ -1,0 +1,111 @@
+// What hosts reach on `forms` of `$qz`: the three render functions and the exported classes.
+// The form, settings and form-list views register here when their modules load, so the render
+// functions always use the classes that are present.
+
+export interface LoadableFormView {
+  loadForm(params: Record<string, unknown>, cb: (err?: unknown) => void): void;
+  render(): unknown;
+}
+
+export type FormViewClass = new (options: Record<string, unknown>) => LoadableFormView;
+export type FormListViewClass = new (options: Record<string, unknown>) => { render(): unknown };
+
+/** The export record hosts construct or derive from. */
+export const renderer: { FormView?: FormViewClass; ConfigView?: unknown } = {};
+
+const views: { FormListView?: FormListViewClass } = {};
+
+export function registerRendererViews(classes: {
+  FormView?: FormViewClass;
+  ConfigView?: unknown;
+  FormListView?: FormListViewClass;
+}): void {
+  if (classes.FormView) renderer.FormView = classes.FormView;
+  if (classes.ConfigView) renderer.ConfigView = classes.ConfigView;
+  if (classes.FormListView) views.FormListView = classes.FormListView;
+}
+
+export const PARAMS_EMPTY = 'params cannot be empty';
+export const RAW_DATA_MISSING = 'raw json data must be passed in the params.rawData';
+export const CONTAINER_MISSING = 'a container element must be passed in the params.container';
+export const FORM_VIEW_MISSING = 'the form view is not loaded';
+export const FORM_LIST_VIEW_MISSING = 'the form list view is not loaded';
+
+type Params = Record<string, any>;
+
+function formViewClass(): FormViewClass {
+  if (!renderer.FormView) throw new Error(FORM_VIEW_MISSING);
+  return renderer.FormView;
+}
+
+/** Builds a form view in `params.container` and answers it, not yet rendered. */
+export function renderForm(params: Params, cb?: (err: unknown, view?: LoadableFormView) => void) {
+  if (!params || typeof params !== 'object') throw new Error(PARAMS_EMPTY);
+  // Without a container the view would have no root element to draw into.
+  if (!params.container) throw new Error(CONTAINER_MISSING);
+  const FormView = formViewClass();
+  const view = new FormView({ parentEl: params.container });
+  view.loadForm(params, () => {
+    if (typeof cb === 'function') cb(null, view);
+  });
+}
+
+/** Draws a form from a definition held in memory; the caller's params are completed in place. */
+export function renderFormFromJSON(params: Params): void {
+  if (!params) throw new Error(PARAMS_EMPTY);
+  if (!params.rawData) throw new Error(RAW_DATA_MISSING);
+  if (!params.container) throw new Error(CONTAINER_MISSING);
+  params.formId = Date.now();
+  params.rawMode = true;
+  const FormView = formViewClass();
+  const view = new FormView({ parentEl: params.container });
+  view.loadForm(params, (err?: unknown) => {
+    if (err) console.error('error loading form for renderFormFromJSON ' + String(err));
+    view.render();
+  });
+}
+
+interface FormsApiLike {
+  getForms?: (params: { fromRemote: boolean }, cb: (err: unknown, model?: unknown) => void) => void;
+}
+
+/** Draws the forms list into `params.parentEl`; cb hears the list view, or the error. */
+export function renderFormList(
+  params: Params,
+  cb?: (err: unknown, view?: unknown) => void,
+  api: FormsApiLike | undefined = (globalThis as any).$qz?.forms,
+): void {
+  const done = typeof cb === 'function' ? cb : () => {};
+  const p = params && typeof params === 'object' ? params : {};
+  const fromRemote = p.fromRemote ?? false;
+  if (!api || typeof api.getForms !== 'function') {
+    done(new Error('the forms client is not loaded'));
+    return;
+  }
+  api.getForms({ fromRemote }, (err, model) => {
+    if (err) {
+      done(err);
+      return;
+    }
+    const FormListView = views.FormListView;
+    if (!FormListView) {
+      done(new Error(FORM_LIST_VIEW_MISSING));
+      return;
+    }
+    const view = new FormListView({ model, parentEl: p.parentEl });
+    view.render();
+    done(null, view);
+  });
+}
+
+/** Makes `$qz` and its `forms` records where missing, then adds the four members to `forms`. */
+export function installEntryPoints(target: Record<string, any> = globalThis as any): void {
+  if (!target.$qz || typeof target.$qz !== 'object') target.$qz = {};
+  const qz = target.$qz;
+  if (!qz.forms || typeof qz.forms !== 'object') qz.forms = {};
+  qz.forms.renderForm = renderForm;
+  qz.forms.renderFormFromJSON = renderFormFromJSON;
+  qz.forms.renderFormList = (params: Params, cb?: (err: unknown, view?: unknown) => void) =>
+    renderFormList(params, cb, qz.forms);
+  qz.forms.renderer = renderer;
+}

@@ -1,0 +1,354 @@
+// The base of every field view: a title block, one input slot per repeat with add and remove
+// buttons, values read from and written to the slots, and one slot validated at a time. Field
+// views of particular types replace the named steps (renderInput, valueFromElement, ...).
+import { formsLog } from '@forms/namespace';
+import { fillTemplate } from '../templates/render';
+import { byId, elementsFrom, hide, show } from './dom';
+import { fieldIcon } from './field-icons';
+import type { Callback, FieldLike, FormViewLike, SubmissionLike } from './types';
+import { View, type EventMap, type ViewEvent, type ViewOptions } from './view';
+
+export interface FieldViewOptions extends ViewOptions {
+  parentEl?: HTMLElement;
+  parentView?: unknown;
+  model: FieldLike;
+  formView?: FormViewLike;
+  sectionName?: string;
+}
+
+export const CONTROLS = 'input, select, textarea';
+
+/** A count from a definition: a whole number of at least 1, else 1. */
+function repeatCount(value: unknown): number {
+  const n = typeof value === 'string' ? parseInt(value, 10) : Number(value);
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class FieldView extends View {
+  declare options: FieldViewOptions;
+  declare model: FieldLike;
+  declare readonly: boolean;
+  declare initialRepeat: number;
+  declare maxRepeat: number;
+  declare curRepeat: number;
+  declare $fieldWrapper: HTMLElement;
+  declare $qz_dorvex_fieldActionBar: HTMLElement;
+  declare submission: SubmissionLike | undefined;
+  /** HTML input type a subclass gives; "text" when absent. */
+  declare type: string | undefined;
+
+  get errorContainer(): string {
+    return '.qz_dorvex_field_error_container';
+  }
+
+  get requiredClassName(): string {
+    return 'qz_dorvex_field_required';
+  }
+
+  get errorClassName(): string {
+    return 'qz_dorvex_field_error';
+  }
+
+  get repeatingClassName(): string {
+    return 'repeating';
+  }
+
+  get nonRepeatingClassName(): string {
+    return 'non_repeating';
+  }
+
+  get addInputButtonClass(): string {
+    return '.qz_dorvex_addInputBtn';
+  }
+
+  get removeInputButtonClass(): string {
+    return '.qz_dorvex_removeInputBtn';
+  }
+
+  override className(): string {
+    return 'qz_dorvex_field_area';
+  }
+
+  override events(): EventMap {
+    return {
+      change: 'contentChanged',
+      'blur input, select, textarea': 'validate',
+      'click .qz_dorvex_addInputBtn': 'onAddInput',
+      'click .qz_dorvex_removeInputBtn': 'onRemoveInput',
+    };
+  }
+
+  override initialize(options: FieldViewOptions): void {
+    this.options = options;
+    this.model = options.model;
+    this.readonly = !!options.formView?.readonly;
+    this.clearError = this.clearError.bind(this);
+    this.onAddInput = this.onAddInput.bind(this);
+    this.onRemoveInput = this.onRemoveInput.bind(this);
+    this.render();
+  }
+
+  /** Where templates are looked up: the form view's root. */
+  templateRoot(): ParentNode | null {
+    return this.options.formView?.el ?? null;
+  }
+
+  fieldId(): string {
+    return this.model.getFieldId();
+  }
+
+  repeatClass(): string {
+    return this.model.isRepeating() ? this.repeatingClassName : this.nonRepeatingClassName;
+  }
+
+  // Replaceable steps
+
+  renderInput(index: number): Element | Element[] {
+    const input = document.createElement('input');
+    input.className = 'qz_dorvex_field_input form-control ' + this.repeatClass();
+    input.dataset.field = this.fieldId();
+    input.dataset.index = String(index);
+    const def = this.model.getDefaultValue();
+    input.setAttribute('value', def === undefined || def === null ? '' : String(def));
+    input.setAttribute('type', this.getHTMLInputType());
+    return input;
+  }
+
+  getHTMLInputType(): string {
+    return this.type || 'text';
+  }
+
+  onElementShow(index: number): void {
+    formsLog().d('Show done for field ' + index);
+  }
+
+  onRender(): void {}
+
+  valueFromElement(index: number): unknown {
+    const control = this.getWrapper(index)?.querySelector<HTMLInputElement>(CONTROLS);
+    return control ? control.value || '' : '';
+  }
+
+  valuePopulateToElement(index: number, value: unknown): void {
+    const slot = this.getWrapper(index);
+    if (!slot) return;
+    const text = value === undefined || value === null ? '' : String(value);
+    slot.querySelectorAll<HTMLInputElement>(CONTROLS).forEach((control) => {
+      if (control.type === 'file') return;
+      control.value = text;
+    });
+  }
+
+  contentChanged(e: ViewEvent): void {
+    this.options.formView?.markFormEdited?.();
+    e.preventDefault();
+    this.validate(e);
+  }
+
+  validate(e: ViewEvent): void {
+    this.options.formView?.markFormEdited?.();
+    const index = e.currentTarget?.dataset?.index;
+    // A change heard on the root element names no slot: nothing to check, the rules still run.
+    if (index !== undefined && index !== '') {
+      const i = Number(index);
+      this.validateElement(i, this.valueFromElement(i));
+    }
+    this.trigger('checkrules');
+  }
+
+  show(): void {
+    show(this.el);
+  }
+
+  // Fixed operations
+
+  hide(): void {
+    hide(this.el);
+  }
+
+  render(): void {
+    this.initialRepeat = 1;
+    this.maxRepeat = 1;
+    this.curRepeat = 0;
+    const model = this.model;
+    const required = model.isRequired() ? this.requiredClassName : '';
+    const [wrapper, actionBar] = fillTemplate(this.templateRoot(), 'temp_field_structure', {
+      title: model.getName(),
+      helpText: model.getHelpText(),
+      required,
+      repeating: model.isRepeating(),
+      ...fieldIcon(model.getType()),
+    });
+    this.$fieldWrapper = wrapper;
+    this.$qz_dorvex_fieldActionBar = actionBar;
+    if (this.readonly) hide(actionBar);
+    if (model.isRepeating()) {
+      this.initialRepeat = repeatCount(model.getMinRepeat());
+      this.maxRepeat = Math.max(repeatCount(model.getMaxRepeat()), this.initialRepeat);
+    }
+    for (let i = 0; i < this.initialRepeat; i++) this.addElement();
+    this.el.append(wrapper, actionBar);
+    this.el.dataset.field = this.fieldId();
+    this.options.parentEl?.appendChild(this.el);
+
+    const submission = this.options.formView?.submission;
+    if (submission && typeof submission.getInputValueByFieldId === 'function') {
+      this.submission = submission;
+      submission.getInputValueByFieldId(model.getFieldId(), (err, values) => {
+        if (!err && Array.isArray(values) && values.length > 0) this.value(values);
+      });
+    }
+    this.show();
+    this.checkActionBar();
+    this.onRender();
+  }
+
+  addElement(): void {
+    const index = this.curRepeat;
+    const input = this.renderInput(index);
+    const [slot] = fillTemplate(this.templateRoot(), 'temp_field_wrapper', {
+      index,
+      d_index: index + 1,
+      required: this.model.isRequired() ? this.requiredClassName : '',
+      fieldId: this.fieldId(),
+      repeating: this.model.isRepeating(),
+    });
+    const container = slot.querySelector('.qz_dorvex_field_input_container') ?? slot;
+    const inputs = Array.isArray(input) ? input : [input];
+    container.prepend(...inputs);
+    this.$fieldWrapper.appendChild(slot);
+    this.curRepeat += 1;
+    this.onElementShow(index);
+  }
+
+  removeElement(): void {
+    if (this.curRepeat <= 0) return;
+    this.getWrapper(this.curRepeat - 1)?.remove();
+    this.curRepeat -= 1;
+  }
+
+  onAddInput(): void {
+    this.addElement();
+    this.checkActionBar();
+  }
+
+  onRemoveInput(): void {
+    this.removeElement();
+    this.checkActionBar();
+  }
+
+  checkActionBar(): void {
+    const bar = this.$qz_dorvex_fieldActionBar;
+    const add = bar.querySelector(this.addInputButtonClass);
+    const remove = bar.querySelector(this.removeInputButtonClass);
+    if (this.curRepeat < this.maxRepeat) show(add);
+    else hide(add);
+    if (this.curRepeat > this.initialRepeat) show(remove);
+    else hide(remove);
+  }
+
+  getFieldRequired(index: number): string {
+    return this.model.isRequired() && index < this.initialRepeat ? this.requiredClassName : '';
+  }
+
+  isRequired(): unknown {
+    return this.model.isRequired();
+  }
+
+  value(values?: unknown[]): unknown[] {
+    if (Array.isArray(values) && values.length > 0) this.valuePopulate(values);
+    return this.getValue();
+  }
+
+  getValue(): unknown[] {
+    const values: unknown[] = [];
+    for (let i = 0; i < this.curRepeat; i++) values.push(this.valueFromElement(i));
+    return values;
+  }
+
+  valuePopulate(values: unknown[]): void {
+    while (this.curRepeat < values.length) this.addElement();
+    this.checkActionBar();
+    values.forEach((v, i) => this.valuePopulateToElement(i, v));
+  }
+
+  getWrapper(index: number): HTMLElement | null {
+    if (!this.$fieldWrapper) return null;
+    return byId(this.$fieldWrapper, 'wrapper_' + this.fieldId() + '_' + index);
+  }
+
+  validateElement(index: number, value: unknown, cb?: Callback): void {
+    const done: Callback = typeof cb === 'function' ? cb : () => {};
+    this.model.validate(value, index, (err, result) => {
+      if (err) {
+        const text = 'Error validating field: ' + errorText(err);
+        this.setErrorText(index, text);
+        done(err);
+        return;
+      }
+      const validation = isRecord(result) && isRecord(result.validation) ? result.validation : {};
+      const id = this.fieldId();
+      const response = Object.hasOwn(validation, id) ? validation[id] : undefined;
+      if (isRecord(response) && response.valid === false) {
+        const messages = Array.isArray(response.errorMessages) ? response.errorMessages : [];
+        const text = messages.filter((m) => m !== null && m !== undefined && m !== '').join(', ');
+        this.setErrorText(index, text);
+        done(text);
+      } else {
+        this.clearError(index);
+        done();
+      }
+    });
+  }
+
+  setErrorText(index: number, text: unknown): void {
+    const slot = this.getWrapper(index);
+    if (!slot) return;
+    const container = slot.querySelector<HTMLElement>(this.errorContainer);
+    if (container) {
+      container.textContent = text === undefined || text === null ? '' : String(text);
+      show(container);
+      container.classList.add(this.errorClassName);
+    }
+    if (!slot.querySelector('input[type="checkbox"]')) {
+      slot
+        .querySelectorAll(CONTROLS)
+        .forEach((control) => control.classList.add(this.errorClassName));
+    }
+  }
+
+  clearError(index: number): void {
+    const slot = this.getWrapper(index);
+    if (!slot) return;
+    hide(slot.querySelector(this.errorContainer));
+    slot
+      .querySelectorAll('.' + this.errorClassName)
+      .forEach((el) => el.classList.remove(this.errorClassName));
+  }
+
+  /** A special button; `labelMarkup` is the renderer's own fixed markup (icons and a label). */
+  renderButton(index: number, labelMarkup: string, extensionClass: string): HTMLButtonElement {
+    const [button] = elementsFrom(
+      `<button type="button" class="btn btn-primary special_button qz_dorvex_button_action"> ${labelMarkup}</button>`,
+    ) as HTMLButtonElement[];
+    if (extensionClass) button.classList.add(...extensionClass.split(/\s+/).filter(Boolean));
+    button.dataset.index = String(index);
+    return button;
+  }
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+export type FieldViewClass = new (options: FieldViewOptions) => FieldView;

@@ -1,0 +1,24 @@
+// Which field view draws which field type. Field views of other types add themselves with
+// `registerFieldView` when their module loads; a type without a view is not drawn.
+import type { FieldViewClass } from './field-view';
+import { FieldDateTimeView } from './fields/date-time';
+import {
+  FieldSectionBreak,
+  FieldTextareaView,
+  FieldTextView,
+  FieldUrlView,
+} from './fields/text-fields';
+
+export const viewMap = new Map<string, FieldViewClass>([
+  ['text', FieldTextView],
+  ['textarea', FieldTextareaView],
+  ['dateTime', FieldDateTimeView],
+  ['sectionBreak', FieldSectionBreak],
+  ['url', FieldUrlView],
+]);
+
+export function registerFieldView(type: string, view: FieldViewClass): void {
+  viewMap.set(type, view);
+}
+
+export const FIELD_NOT_SUPPORTED = 'FIELD NOT SUPPORTED:';

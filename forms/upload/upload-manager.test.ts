@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as text from './messages';
+import { UploadManager } from './upload-manager';
+import { uploadTask } from './upload-task-factory';
+import type { UploadTask } from './upload-task';
+import {
+  addSubmission,
+  FakeSubmission,
+  fileValue,
+  REMOTE_ID,
+  transferWorld,
+} from './fixtures/transfer-fakes';
+
+let world: ReturnType<typeof transferWorld>;
+let manager: UploadManager;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = transferWorld();
+  manager = new UploadManager();
+});
+
+afterEach(() => {
+  manager.stop();
+  world.restore();
+  vi.useRealTimers();
+});
+
+/** Queues a submission as its upload does (it is "inprogress" first) and answers the task. */
+async function queue(submission: FakeSubmission): Promise<UploadTask> {
+  submission.props.status = 'inprogress';
+  let answer: { err?: unknown; task?: UploadTask } = {};
+  manager.queueSubmission(submission, (err, task) => (answer = { err, task }));
+  // Observations fall between ticks from here on.
+  await vi.advanceTimersByTimeAsync(50);
+  expect(answer.err).toBeFalsy();
+  return answer.task as UploadTask;
+}
+
+const requests = () => world.service.calls.filter((c) => c !== 'ping');
+
+describe('the queue and its timer', () => {
+  it('stops at its first tick when the queue is empty', async () => {
+    manager.start();
+    expect(manager.timer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.timer).toBeUndefined();
+    expect(world.service.calls).toEqual([]);
+  });
+
+  it('refuses to queue while the service cannot be reached, changing nothing', async () => {
+    world.service.online = false;
+    const submission = addSubmission(world, 's1', []);
+    let err: unknown;
+    manager.queueSubmission(submission, (e) => (err = e));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(err).toBe(text.WORKING_OFFLINE);
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(manager.timer).toBeUndefined();
+    expect(world.store.saves).toEqual([]);
+    expect(submission.getUploadTaskId()).toBeUndefined();
+  });
+
+  it('sends record, files in order and completion, one per tick after a ping, then drains', async () => {
+    const files = [fileValue('a.png', 5), fileValue('b.png', 7)];
+    const submission = addSubmission(world, 's1', files);
+    const task = await queue(submission);
+    expect(task.getLocalId()).toBe('s1_uploadTask');
+    expect(manager.getTaskQueue()).toEqual(['s1_uploadTask']);
+    expect(manager.timer).toBeDefined();
+
+    await vi.advanceTimersByTimeAsync(200 * 5);
+    expect(world.service.calls).toEqual([
+      'ping', // queueing
+      'ping',
+      'POST record',
+      'ping',
+      'POST file filePlaceHoldera.png',
+      'ping',
+      'POST file filePlaceHolderb.png',
+      'ping',
+      'POST complete',
+      'ping', // success step: no request
+    ]);
+    expect(submission.getStatus()).toBe('submitted');
+    expect(submission.notices).toEqual([
+      ['queued', REMOTE_ID],
+      ['submitted', REMOTE_ID],
+    ]);
+    expect(manager.getTaskQueue()).toEqual(['s1_uploadTask']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(manager.timer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.timer).toBeUndefined();
+    // The finished task stays stored, completed, until its submission is removed.
+    const stored = JSON.parse(world.store.records.get('s1_uploadTask') as string);
+    expect(stored).toMatchObject({ completed: true, currentTask: 3, submissionId: REMOTE_ID });
+    expect(JSON.parse(world.store.records.get('uploadManager_queue') as string).taskQueue).toEqual(
+      [],
+    );
+  });
+
+  it('a submission queued again appends its id; the second entry leaves without requests', async () => {
+    const submission = addSubmission(world, 's1', []);
+    const first = await queue(submission);
+    let again: unknown;
+    manager.queueSubmission(submission, (_e, task) => (again = task));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(again).toBe(first);
+    expect(manager.getTaskQueue()).toEqual(['s1_uploadTask', 's1_uploadTask']);
+    await vi.advanceTimersByTimeAsync(200 * 8);
+    expect(requests()).toEqual(['POST record', 'POST complete']);
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(submission.notices.filter(([n]) => n === 'submitted')).toHaveLength(1);
+  });
+
+  it('cancelling takes the task out of the queue and removes its record', async () => {
+    const none = addSubmission(world, 's0', []);
+    let answer: unknown[] = [];
+    manager.cancelSubmission(none, (...a) => (answer = a));
+    expect(answer).toEqual([null, null]);
+
+    const submission = addSubmission(world, 's1', []);
+    await queue(submission);
+    manager.cancelSubmission(submission, (...a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer[0]).toBeFalsy();
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(world.store.records.has('s1_uploadTask')).toBe(false);
+    expect(submission.getUploadTaskId()).toBe('s1_uploadTask');
+  });
+});
+
+describe('the time limit of a step', () => {
+  it('rolls a hung step after `timeout` seconds and never starts a second step of that task', async () => {
+    world.service.fault('POST record', { delayMs: 10_000 });
+    const submission = addSubmission(world, 's1', []);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(world.linesOf('e')).not.toContain(text.STEP_TIMEOUT);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(world.linesOf('e')).toContain(text.STEP_TIMEOUT);
+    // The late record answer is still to come: the same task gets no other step meanwhile.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(requests()).toEqual(['POST record']);
+    await vi.advanceTimersByTimeAsync(1000 + 200 * 6);
+    expect(requests()).toEqual(['POST record', 'POST complete']);
+    expect(submission.getStatus()).toBe('submitted');
+    expect(manager.getTaskQueue()).toEqual([]);
+  });
+
+  it('hands the next step to the next task after a roll', async () => {
+    world.service.fault('POST record', { hang: true });
+    const first = addSubmission(world, 's1', []);
+    const second = addSubmission(world, 's2', []);
+    await queue(first);
+    await queue(second);
+    await vi.advanceTimersByTimeAsync(7400);
+    expect(manager.getTaskQueue()).toEqual(['s2_uploadTask', 's1_uploadTask']);
+    await vi.advanceTimersByTimeAsync(200 * 4);
+    expect(second.getStatus()).toBe('submitted');
+    expect(first.getStatus()).toBe('inprogress');
+    world.service.release();
+    await vi.advanceTimersByTimeAsync(200 * 6);
+    expect(first.getStatus()).toBe('submitted');
+    expect(manager.getTaskQueue()).toEqual([]);
+  });
+
+  it('while the service is unreachable pings about every `timeout` seconds and sends nothing', async () => {
+    const submission = addSubmission(world, 's1', []);
+    await queue(submission);
+    world.service.online = false;
+    world.lines.length = 0;
+    const pingsBefore = world.service.calls.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    const pings = world.service.calls.length - pingsBefore;
+    expect(requests()).toEqual([]);
+    expect(pings).toBeGreaterThanOrEqual(4);
+    expect(pings).toBeLessThanOrEqual(5);
+    const order = world.lines
+      .map(([, v]) => v[0])
+      .filter((l) => l === text.TICK_NOT_ONLINE || l === text.STEP_TIMEOUT);
+    expect(order.slice(0, 4)).toEqual([
+      text.TICK_NOT_ONLINE,
+      text.STEP_TIMEOUT,
+      text.TICK_NOT_ONLINE,
+      text.STEP_TIMEOUT,
+    ]);
+    expect(manager.getTaskQueue()).toEqual(['s1_uploadTask']);
+    world.service.online = true;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(submission.getStatus()).toBe('submitted');
+  });
+
+  it.each([
+    ['the timeout setting has no value', undefined, 7000],
+    ['the timeout setting is 1', 1, 1000],
+  ])('reads the limit: %s', async (_name, timeout, limit) => {
+    world.settings.timeout = timeout;
+    world.service.fault('POST record', { hang: true });
+    await queue(addSubmission(world, 's1', []));
+    await vi.advanceTimersByTimeAsync(limit);
+    expect(world.linesOf('e')).not.toContain(text.STEP_TIMEOUT);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(world.linesOf('e')).toContain(text.STEP_TIMEOUT);
+  });
+});
+
+describe('retries', () => {
+  it('resends a refused file after a status query names it', async () => {
+    const files = [fileValue('a.png', 5), fileValue('b.png', 7)];
+    world.service.fault('POST file filePlaceHoldera.png', { answer: { status: 'OK' } });
+    const submission = addSubmission(world, 's1', files);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(200 * 8);
+    expect(requests()).toEqual([
+      'POST record',
+      'POST file filePlaceHoldera.png',
+      'GET status',
+      'POST file filePlaceHoldera.png',
+      'POST file filePlaceHolderb.png',
+      'POST complete',
+    ]);
+    expect(submission.getStatus()).toBe('submitted');
+  });
+
+  it('fails at failure max_retries + 1: the submission goes to "error" and the task record is removed', async () => {
+    const refused = Array.from({ length: 10 }, () => ({ answer: { status: 'error' } }));
+    world.service.fault('POST file filePlaceHoldera.png', ...refused);
+    const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(200 * 12);
+    const sent = requests();
+    expect(sent.filter((c) => c === 'POST file filePlaceHoldera.png')).toHaveLength(4);
+    expect(sent.filter((c) => c === 'GET status')).toHaveLength(3);
+    expect(sent).not.toContain('POST complete');
+    expect(submission.getStatus()).toBe('error');
+    expect(submission.props.errorMessage).toBe(text.FILE_UPLOAD_FAILED + 'a.png');
+    expect(submission.getUploadTaskId()).toBeNull();
+    expect(world.store.records.has('s1_uploadTask')).toBe(false);
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(manager.timer).toBeUndefined();
+    // The payloads stay, so the submission can be sent again.
+    expect(world.payloads.has('filePlaceHoldera.png')).toBe(true);
+  });
+
+  it('a transport failure as a request record ends as a readable error text', async () => {
+    world.settings.max_retries = 0;
+    world.service.fault('POST record', {
+      err: { status: 500, statusText: 'error', responseText: 'boom' },
+    });
+    const submission = addSubmission(world, 's1', []);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(200 * 3);
+    expect(submission.getStatus()).toBe('error');
+    expect(submission.props.errorMessage).toBe('HTTP 500: boom');
+  });
+});
+
+describe('resume after a restart', () => {
+  /** A new page over the same store: nothing in memory, the submission as it was stored. */
+  async function restart(files: Array<Record<string, unknown>>, storedStatus: string) {
+    manager.stop();
+    uploadTask.clear();
+    const reloaded = new FakeSubmission('s1', files);
+    reloaded.props.status = storedStatus;
+    world.submissions.set('s1', reloaded);
+    world.service.calls.length = 0;
+    manager = new UploadManager();
+    let loadErr: unknown = 'not called';
+    manager.loadLocal((err) => (loadErr = err));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadErr).toBeNull();
+    expect(manager.getTaskQueue()).toEqual(['s1_uploadTask']);
+    manager.start();
+    await vi.advanceTimersByTimeAsync(50);
+    return reloaded;
+  }
+
+  it('goes on from the stored counter after the record and a file were sent', async () => {
+    const files = [fileValue('a.png', 5), fileValue('b.png', 7)];
+    await queue(addSubmission(world, 's1', files));
+    await vi.advanceTimersByTimeAsync(200 * 2);
+    expect(requests()).toEqual(['POST record', 'POST file filePlaceHoldera.png']);
+    const reloaded = await restart(files, 'queued');
+    await vi.advanceTimersByTimeAsync(200 * 5);
+    expect(requests()).toEqual(['POST file filePlaceHolderb.png', 'POST complete']);
+    expect(reloaded.getStatus()).toBe('submitted');
+  });
+
+  it('a restart before the record was accepted sends it again and ends "submitted"', async () => {
+    world.service.fault('POST record', { hang: true });
+    const files = [fileValue('a.png', 5)];
+    await queue(addSubmission(world, 's1', files));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(requests()).toEqual(['POST record']);
+    // Queueing moved the submission to "inprogress" in memory only: the store says "pending".
+    const reloaded = await restart(files, 'pending');
+    await vi.advanceTimersByTimeAsync(200 * 5);
+    expect(requests()).toEqual(['POST record', 'POST file filePlaceHoldera.png', 'POST complete']);
+    expect(reloaded.statuses).toEqual(['queued', 'submitted']);
+    expect(reloaded.getUploadTaskId()).toBe('s1_uploadTask');
+  });
+
+  it('a second load keeps ids queued in memory in front of the stored ones', async () => {
+    world.store.records.set(
+      'uploadManager_queue',
+      JSON.stringify({
+        _type: 'uploadManager',
+        _ludid: 'uploadManager_queue',
+        taskQueue: ['a', 'b'],
+      }),
+    );
+    manager.set('taskQueue', ['c', 'a']);
+    manager.loadLocal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.getTaskQueue()).toEqual(['c', 'a', 'b']);
+  });
+
+  it('drops a queued id whose task record is gone, without steps', async () => {
+    manager.set('taskQueue', ['gone_uploadTask']);
+    manager.start();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(world.service.calls).toEqual([]);
+  });
+
+  it('retries a head that cannot be loaded, then lets the others go first', async () => {
+    const submission = addSubmission(world, 's2', []);
+    await queue(submission);
+    manager.stop();
+    manager.set('taskQueue', ['bad_uploadTask', 's2_uploadTask']);
+    world.store.failReads = 'read failed';
+    manager.start();
+    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(200 * 2);
+    expect(manager.getTaskQueue()[0]).toBe('bad_uploadTask');
+    expect(world.linesOf('e')).toContain('read failed');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.getTaskQueue()).toEqual(['s2_uploadTask', 'bad_uploadTask']);
+    world.store.failReads = null;
+    await vi.advanceTimersByTimeAsync(200 * 4);
+    expect(submission.getStatus()).toBe('submitted');
+  });
+});
+
+describe('download of a submission', () => {
+  it('reads the record and records each file address; the status waits for the success step', async () => {
+    const submission = new FakeSubmission('d1', [], REMOTE_ID);
+    world.submissions.set('d1', submission);
+    world.service.downloadRecord = {
+      status: 'complete',
+      submissionId: REMOTE_ID,
+      _ludid: 'uploadManager_queue',
+      formFields: [
+        {
+          fieldId: { _id: 'sig', type: 'signature', name: 'Sketch' },
+          fieldValues: [{ ...fileValue('s.png', 118, 'base64'), groupId: 'g1' }],
+        },
+      ],
+    };
+    let answer: { err?: unknown; task?: UploadTask } = {};
+    manager.queueSubmission(submission, (err, task) => (answer = { err, task }));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(answer.err).toBeFalsy();
+    const progress: unknown[] = [];
+    answer.task?.on('progress', (p) => progress.push(p));
+
+    await vi.advanceTimersByTimeAsync(200);
+    expect(requests()).toEqual(['GET record']);
+    expect(submission.getStatus()).toBe('inprogress');
+    expect(submission.getLocalId()).toBe('d1');
+    await vi.advanceTimersByTimeAsync(200 * 4);
+    expect(requests()).toEqual(['GET record', 'GET file g1']);
+    const value = (
+      submission.props.formFields as Array<{ fieldValues: Array<Record<string, unknown>> }>
+    )[0].fieldValues[0];
+    expect(value.localURI).toBe('https://forms.test/file/g1');
+    expect(submission.getStatus()).toBe('downloaded');
+    expect(submission.props.filesInSubmission).toEqual(['s.png']);
+    expect(progress).toHaveLength(2);
+    expect(progress[1]).toMatchObject({
+      currentFileIndex: 1,
+      totalFiles: 1,
+      submissionTransferType: 'download',
+    });
+  });
+});

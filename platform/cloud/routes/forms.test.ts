@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '../server';
+import { formsRoutes } from './forms';
 import {
   CLAIM_FORM_ID,
   FEEDBACK_FORM_ID,
@@ -564,6 +565,10 @@ describe('the forms service submission side', () => {
     ]) {
       expect((await postJson('/__control/submission', bad)).status).toBe(400);
     }
+  });
+
+  it('npm start names the submission to download', () => {
+    expect(formsRoutes.describe!(cloud.db).join('\n')).toContain(SEED_SUBMISSION_ID);
   });
 
   it('a reset forgets uploads and keeps the seeded submission', async () => {

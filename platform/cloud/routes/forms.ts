@@ -892,6 +892,7 @@ export const formsRoutes: RouteModule = {
     return [
       `forms service: ${FORMS_PREFIX}/<appId> for ${apps.map((a) => a.app_id).join(', ')}; ping ${PING_PATH}`,
       `  forms: claim ${CLAIM_FORM_ID}, feedback ${FEEDBACK_FORM_ID}, field test ${TEST_FORM_ID}`,
+      `  submission to download: ${SEED_SUBMISSION_ID} (app ${FORMS_APP_ID})`,
     ];
   },
 };

@@ -1,0 +1,124 @@
+// The renderer in Chromium: the seeded feedback form's text fields and a page with a section,
+// drawn from the definitions the local cloud serves, then typed into and validated.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { Cloud } from '@platform/cloud/server';
+import { FEEDBACK_FORM_ID, FORMS_APP_ID, TEST_FORM_ID } from '@platform/cloud/fixtures/forms-seed';
+import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { bundlePageScript } from './support/page-script';
+
+const at = (p: string) => fileURLToPath(new URL('../' + p, import.meta.url));
+const webfonts = at('node_modules/@fortawesome/fontawesome-free/webfonts/');
+
+let browser: Browser;
+let cloud: Cloud;
+let client: string;
+let css: string;
+
+beforeAll(async () => {
+  client = await bundlePageScript(`
+    import { buildForm, useRulesEngine } from '@forms/models/fixtures/forms';
+    import * as view from '@forms-view';
+    useRulesEngine();
+    (window as any).drawForm = async (appId: string, formId: string) => {
+      const res = await fetch('/mbaas/forms/' + appId + '/' + formId);
+      const form = buildForm(await res.json());
+      const root = document.getElementById('form_root')!;
+      view.insertTemplates(root);
+      const formView = { el: root, readonly: false, markFormEdited() {} };
+      const pages = form.getPageModelList().map(
+        (model: any) => new view.PageView({ model, parentEl: root, formView }),
+      );
+      pages.forEach((p: any) => p.show());
+      return pages.map((p: any) => [...p.fieldViews.keys()].length);
+    };
+  `);
+  css =
+    readFileSync(at('forms-view/styles/renderer.css'), 'utf8') +
+    `@font-face { font-family: 'Font Awesome 7 Free'; font-weight: 900;
+       src: url('/__pages/fa-solid-900.woff2') format('woff2'); }
+     @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
+       src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
+  [browser, cloud] = await Promise.all([
+    launchBrowser(),
+    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+
+async function openRenderer() {
+  const opened = await openPage(browser, { viewport: { width: 360, height: 640 } });
+  const { page } = opened;
+  const serve = (path: string, contentType: string, body: string | Buffer) =>
+    page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
+  await serve('forms-view-client.js', 'text/javascript', client);
+  await serve('forms-view.css', 'text/css', css);
+  await serve(
+    'forms-view-kit.css',
+    'text/css',
+    readFileSync(at('node_modules/bootstrap/dist/css/bootstrap.min.css')),
+  );
+  for (const font of ['fa-solid-900.woff2', 'fa-regular-400.woff2']) {
+    await serve(font, 'font/woff2', readFileSync(webfonts + font));
+  }
+  await page.goto(cloud.url + '/__pages/forms-view.html');
+  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
+  return opened;
+}
+
+it('offers the render functions on forms of $qz from the bundle', async () => {
+  const { page, context } = await openRenderer();
+  const members = await page.evaluate(() => {
+    const forms = (window as any).$qz.forms;
+    return ['renderForm', 'renderFormFromJSON', 'renderFormList', 'renderer'].map(
+      (k) => typeof forms[k],
+    );
+  });
+  expect(members).toEqual(['function', 'function', 'function', 'object']);
+  await context.close();
+});
+
+it('draws the feedback text field and a sectioned page, and validates on leaving', async () => {
+  const { page, context, errors } = await openRenderer();
+  const feedback = await page.evaluate(
+    ([a, f]) => (window as any).drawForm(a, f),
+    [FORMS_APP_ID, FEEDBACK_FORM_ID],
+  );
+  const sectioned = await page.evaluate(
+    ([a, f]) => (window as any).drawForm(a, f),
+    [FORMS_APP_ID, TEST_FORM_ID],
+  );
+  expect(feedback[0]).toBeGreaterThan(0);
+  expect(sectioned[0]).toBeGreaterThan(0);
+
+  const area = page.locator('textarea.qz_dorvex_field_input').first();
+  await area.fill('More demos please');
+  await expect.poll(() => area.inputValue()).toBe('More demos please');
+
+  // The first section starts open with its body visible; a click on the heading closes it.
+  const heading = page.locator('.qz_dorvex_section_title').first();
+  const body = page.locator('.qz_dorvex_section_area .card-body').first();
+  expect(await body.isVisible()).toBe(true);
+
+  // The required "Visitor" input left empty shows the engine's message on its slot.
+  const visitor = page.locator('[data-field="5540c3a1e4b0a1b2c3d4e601"] input');
+  await visitor.focus();
+  await page.keyboard.press('Tab');
+  const error = page.locator(
+    '#wrapper_5540c3a1e4b0a1b2c3d4e601_0 .qz_dorvex_field_error_container',
+  );
+  await expect.poll(() => error.textContent()).toBe('No value specified for required input');
+  expect(await error.isVisible()).toBe(true);
+  await screenshot(page, 'forms-view-text');
+  await visitor.fill('Ada');
+  await visitor.blur();
+  await expect.poll(() => error.isVisible()).toBe(false);
+  await heading.click();
+  await expect.poll(() => body.isVisible(), { timeout: 3000 }).toBe(false);
+  expect(errors.filter((e) => !e.includes('FIELD NOT SUPPORTED'))).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as text from './messages';
+import { uploadTask } from './upload-task-factory';
+import type { UploadTask } from './upload-task';
+import {
+  addSubmission,
+  type FakeSubmission,
+  fileValue,
+  REMOTE_ID,
+  transferWorld,
+} from './fixtures/transfer-fakes';
+
+let world: ReturnType<typeof transferWorld>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = transferWorld();
+});
+
+afterEach(() => {
+  world.restore();
+  vi.useRealTimers();
+});
+
+const files3 = () => [fileValue('A', 1), fileValue('B', 2), fileValue('C', 3)];
+
+function newTask(files = files3()): { task: UploadTask; submission: FakeSubmission } {
+  const submission = addSubmission(world, 's1', files);
+  submission.props.status = 'inprogress';
+  const task = uploadTask.newInstance(submission) as UploadTask;
+  return { task, submission };
+}
+
+/** One step, as the manager runs it; answers what the manager would see. */
+async function step(task: UploadTask): Promise<unknown> {
+  let answer: unknown = 'no answer';
+  task.uploadTick((err) => (answer = err ?? null));
+  await vi.advanceTimersByTimeAsync(20);
+  return answer;
+}
+
+async function steps(task: UploadTask, n: number): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (let i = 0; i < n; i += 1) out.push(await step(task));
+  return out;
+}
+
+const requests = () => world.service.calls;
+
+describe('the step a task takes next', () => {
+  it.each([
+    ['record not sent', { currentTask: null }, 'POST record'],
+    ['a retry after the record was taken', { currentTask: 1, retryNeeded: true }, 'GET status'],
+    ['a file to send', { currentTask: 1 }, 'POST file filePlaceHolderB'],
+    ['all files sent', { currentTask: 3 }, 'POST complete'],
+    ['completion done', { currentTask: 4 }, undefined],
+    ['finished', { currentTask: 4, completed: true }, undefined],
+  ])('%s', async (_name, state, request) => {
+    const { task } = newTask();
+    // The record step first: it gets the file list and the service id.
+    if (state.currentTask !== null) await step(task);
+    world.service.calls.length = 0;
+    for (const [key, value] of Object.entries(state)) task.set(key, value);
+    expect(await step(task)).toBeNull();
+    expect(requests()[0]).toBe(request);
+  });
+
+  it('the success step marks the task completed and leaves its record stored', async () => {
+    const { task, submission } = newTask([]);
+    expect(await steps(task, 3)).toEqual([null, null, null]);
+    expect(requests()).toEqual(['POST record', 'POST complete']);
+    expect(task.isCompleted()).toBe(true);
+    expect(submission.getStatus()).toBe('submitted');
+    expect(JSON.parse(world.store.records.get('s1_uploadTask') as string).completed).toBe(true);
+  });
+});
+
+describe('the record step', () => {
+  it('copies the submission when the task is made, so later edits are not sent', () => {
+    const { task, submission } = newTask([fileValue('A', 1)]);
+    expect(submission.getUploadTaskId()).toBe('s1_uploadTask');
+    expect(task.get('jsonTask')).toMatchObject({ uploadTaskId: 's1_uploadTask', formId: 'form1' });
+    (
+      submission.props.formFields as Array<{ fieldValues: Array<Record<string, unknown>> }>
+    )[0].fieldValues[0].localURI = 'changed';
+    expect(JSON.stringify(task.get('jsonTask'))).not.toContain('changed');
+  });
+
+  it('after a transport failure sends the record again, with each file once and no status query', async () => {
+    world.service.fault('POST record', { err: { status: 0, statusText: 'error' } });
+    const { task } = newTask();
+    expect(await step(task)).toBeNull();
+    expect(task.getCurrentTask()).toBeNull();
+    expect(await step(task)).toBeNull();
+    expect(requests()).toEqual(['POST record', 'POST record']);
+    expect(task.getFileTasks().map((f) => f.hashName)).toEqual([
+      'filePlaceHolderA',
+      'filePlaceHolderB',
+      'filePlaceHolderC',
+    ]);
+    expect(task.get('submissionId')).toBe(REMOTE_ID);
+    expect(task.getRetryAttempts()).toBe(1);
+  });
+
+  it.each([
+    ['refused by the service', { error: 'Invalid formId' }, text.SUBMIT_REFUSED + 'Invalid formId'],
+    ['an answer without an id', {}, text.NO_SUBMISSION_ID_IN_ANSWER],
+  ])(
+    '%s counts as a failure and fails the task at the end of the budget',
+    async (_n, answer, message) => {
+      world.settings.max_retries = 1;
+      world.service.fault('POST record', { answer }, { answer });
+      const { task, submission } = newTask([]);
+      expect(await step(task)).toBeNull();
+      expect(await step(task)).toBe(message);
+      expect(requests()).toEqual(['POST record', 'POST record']);
+      expect(submission.getStatus()).toBe('error');
+      expect(submission.props.errorMessage).toBe(message);
+      expect(task.isError()).toBe(true);
+    },
+  );
+
+  it('stores the task with its service id before the submission says "queued"', async () => {
+    const { task, submission } = newTask([]);
+    let storedAtQueued: Record<string, unknown> | undefined;
+    const queued = submission.queued.bind(submission);
+    submission.queued = (cb) => {
+      storedAtQueued = JSON.parse(world.store.records.get('s1_uploadTask') as string);
+      queued(cb);
+    };
+    await step(task);
+    expect(storedAtQueued).toMatchObject({ submissionId: REMOTE_ID, currentTask: 0 });
+  });
+
+  it('a step that throws answers its error instead of never answering', async () => {
+    world.service.remote.create = () => {
+      throw new Error('transport broke');
+    };
+    const { task } = newTask([]);
+    expect(await step(task)).toBeNull();
+    expect(task.getRetryAttempts()).toBe(1);
+    expect(world.linesOf('d')).toContain(text.RETRYING + 's1_uploadTask');
+  });
+});
+
+describe('the status step and the rebuilt file list', () => {
+  it.each([
+    ['only the third pending', ['filePlaceHolderC'], ['A', 'B', 'C'], 2],
+    [
+      'all pending',
+      ['filePlaceHolderA', 'filePlaceHolderB', 'filePlaceHolderC'],
+      ['A', 'B', 'C'],
+      0,
+    ],
+    ['the second pending', ['filePlaceHolderB'], ['A', 'C', 'B'], 2],
+  ])('%s', async (_name, pendingFiles, order, counter) => {
+    const { task } = newTask();
+    await step(task);
+    task.set('retryNeeded', true);
+    world.service.fault('GET status', { answer: { status: 'pending', pendingFiles } });
+    expect(await step(task)).toBeNull();
+    expect(task.getFileTasks().map((f) => f.fileName)).toEqual(order);
+    expect(task.getCurrentTask()).toBe(counter);
+    expect(task.retryNeeded()).toBe(false);
+  });
+
+  it.each([
+    [{ status: 'error' }, text.STATUS_ERROR, 1],
+    [{ status: 'strange' }, text.STATUS_INVALID, 1],
+    ['not json', text.STATUS_INVALID, 1],
+    [{ status: 'complete' }, null, 2],
+    [{ status: 'pending', pendingFiles: [] }, null, 2],
+  ])('answer %j', async (answer, error, counter) => {
+    const { task } = newTask();
+    await step(task);
+    task.set('currentTask', 1);
+    world.service.fault('GET status', { answer });
+    let got: unknown = 'none';
+    task.handleIncompleteSubmission((err) => (got = err ?? null));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(got).toBe(error);
+    expect(task.getCurrentTask()).toBe(counter);
+  });
+});
+
+describe('the completion step', () => {
+  it.each([
+    ['pending', { answer: { status: 'pending' } }, text.STILL_PENDING],
+    ['error', { answer: { status: 'error' } }, text.COMPLETION_ERROR],
+    ['another answer', { answer: { status: 'done' } }, text.COMPLETION_INVALID],
+    ['a failed request', { err: { status: 500, statusText: 'error' } }, text.COMPLETION_INVALID],
+  ])('%s', async (_name, scripted, message) => {
+    const { task } = newTask([]);
+    await step(task);
+    world.service.fault('POST complete', scripted);
+    let got: unknown = 'none';
+    task.uploadComplete((err) => (got = err));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(got).toBe(message);
+    expect(task.getCurrentTask()).toBe(0);
+  });
+
+  it('a failed completion, then the service saying "complete", goes to the success step', async () => {
+    world.service.fault('POST complete', { err: { status: 0 } });
+    const { task, submission } = newTask([]);
+    await steps(task, 4);
+    expect(requests()).toEqual(['POST record', 'POST complete', 'GET status']);
+    expect(task.getCurrentTask()).toBe(1);
+    expect(submission.getStatus()).toBe('submitted');
+  });
+});
+
+describe('the failure budget', () => {
+  it('counts failures over the whole life: two on files and two at completion fail the task', async () => {
+    const no = { answer: { status: 'no' } };
+    const pending = (...names: string[]) => ({
+      answer: { status: 'pending', pendingFiles: names.map((n) => 'filePlaceHolder' + n) },
+    });
+    world.service.fault('POST file filePlaceHolderA', no);
+    world.service.fault('POST file filePlaceHolderB', no);
+    world.service.fault(
+      'POST complete',
+      { answer: { status: 'pending' } },
+      { answer: { status: 'pending' } },
+    );
+    world.service.fault('GET status', pending('A', 'B'), pending('B'), pending('B'));
+    const { task, submission } = newTask([fileValue('A', 1), fileValue('B', 2)]);
+    const answers = await steps(task, 11);
+    expect(answers.filter((a) => a !== null)).toEqual([text.STILL_PENDING]);
+    expect(answers[10]).toBe(text.STILL_PENDING);
+    expect(requests().filter((r) => r === 'POST complete')).toHaveLength(2);
+    expect(submission.getStatus()).toBe('error');
+    expect(submission.props.errorMessage).toBe(text.STILL_PENDING);
+    expect(task.getRetryAttempts()).toBe(0);
+    expect(world.store.records.has('s1_uploadTask')).toBe(false);
+  });
+
+  it('a file that is not stored fails its step before anything is sent', async () => {
+    const { task } = newTask([fileValue('A', 1)]);
+    world.payloads.clear();
+    await step(task);
+    expect(await step(task)).toBeNull();
+    expect(requests()).toEqual(['POST record']);
+    expect(task.getRetryAttempts()).toBe(1);
+  });
+});
+
+describe('progress', () => {
+  it('counts the record text and the files sent so far', async () => {
+    const { task } = newTask([fileValue('A', 500), fileValue('B', 700)]);
+    const progress: Array<Record<string, unknown>> = [];
+    task.on('progress', (p) => progress.push(p as Record<string, unknown>));
+    expect(task.getProgress()).toMatchObject({ formJSON: false, currentFileIndex: 0, uploaded: 0 });
+    await step(task);
+    const json = JSON.stringify(task.get('jsonTask')).length;
+    expect(progress[0]).toEqual({
+      formJSON: true,
+      currentFileIndex: 0,
+      totalFiles: 2,
+      totalSize: json + 1200,
+      uploaded: json,
+      retryAttempts: 0,
+      submissionTransferType: 'upload',
+    });
+    await step(task);
+    expect(progress[1]).toMatchObject({ currentFileIndex: 1, uploaded: json + 500 });
+    await steps(task, 2);
+    expect(task.getUploadedSize()).toBe(task.getTotalSize());
+  });
+});
+
+describe('tasks in memory', () => {
+  it('fromLocal answers one object per id, also after its record was removed', async () => {
+    const { task } = newTask([]);
+    await vi.advanceTimersByTimeAsync(5);
+    const got: unknown[] = [];
+    uploadTask.fromLocal('s1_uploadTask', (_e, t) => got.push(t));
+    task.clearLocal();
+    await vi.advanceTimersByTimeAsync(5);
+    uploadTask.fromLocal('s1_uploadTask', (_e, t) => got.push(t));
+    expect(got).toEqual([task, task]);
+  });
+
+  it('loads a stored task once for callers that ask at the same time', async () => {
+    world.store.records.set(
+      'x_uploadTask',
+      JSON.stringify({
+        _type: 'uploadTask',
+        _ludid: 'x_uploadTask',
+        submissionLocalId: 'x',
+        currentTask: 2,
+      }),
+    );
+    const got: UploadTask[] = [];
+    uploadTask.fromLocal('x_uploadTask', (_e, t) => got.push(t as UploadTask));
+    uploadTask.fromLocal('x_uploadTask', (_e, t) => got.push(t as UploadTask));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(got).toHaveLength(2);
+    expect(got[0]).toBe(got[1]);
+    expect(got[1].getCurrentTask()).toBe(2);
+  });
+
+  it('a failed load is not remembered as an empty task', async () => {
+    world.store.failReads = 'read failed';
+    const answers: unknown[][] = [];
+    uploadTask.fromLocal('y_uploadTask', (...a) => answers.push(a));
+    await vi.advanceTimersByTimeAsync(5);
+    world.store.failReads = null;
+    world.store.records.set(
+      'y_uploadTask',
+      JSON.stringify({ _type: 'uploadTask', _ludid: 'y_uploadTask', submissionLocalId: 'y' }),
+    );
+    uploadTask.fromLocal('y_uploadTask', (...a) => answers.push(a));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(answers[0]).toEqual(['read failed']);
+    expect((answers[1][1] as UploadTask).get('submissionLocalId')).toBe('y');
+  });
+
+  it('without a submission newInstance makes no task', () => {
+    expect(uploadTask.newInstance(null)).toEqual({});
+  });
+
+  it('a step that ends after its task was cancelled writes nothing', async () => {
+    world.service.fault('POST record', { hang: true });
+    const { task, submission } = newTask([]);
+    let answer: unknown = 'none';
+    task.uploadTick((err) => (answer = err ?? null));
+    await vi.advanceTimersByTimeAsync(20);
+    task.cancel();
+    const saves = world.store.saves.length;
+    world.service.release();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(answer).toBeNull();
+    expect(world.store.saves.length).toBe(saves);
+    expect(submission.statuses).toEqual([]);
+  });
+});

@@ -245,6 +245,23 @@ describe('retries', () => {
     expect(world.payloads.has('filePlaceHoldera.png')).toBe(true);
   });
 
+  it('a submission sent again after failing gets a new task under the same id and goes through', async () => {
+    world.settings.max_retries = 0;
+    world.service.fault('POST record', { err: { status: 0, statusText: 'error' } });
+    const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    const failed = await queue(submission);
+    await vi.advanceTimersByTimeAsync(200 * 3);
+    expect(submission.getStatus()).toBe('error');
+    expect(manager.getTaskQueue()).toEqual([]);
+    const again = await queue(submission);
+    expect(again).not.toBe(failed);
+    expect(again.getLocalId()).toBe('s1_uploadTask');
+    expect(again.isError()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200 * 6);
+    expect(submission.getStatus()).toBe('submitted');
+    expect(world.service.received.has('filePlaceHoldera.png')).toBe(true);
+  });
+
   it('a transport failure as a request record ends as a readable error text', async () => {
     world.settings.max_retries = 0;
     world.service.fault('POST record', {

@@ -50,6 +50,8 @@ describe('web-view plugin', () => {
     ['javascript:alert(1)', 'http://127.0.0.1:8100/app/index.html'],
     ['file:///etc/passwd', 'http://127.0.0.1:8100/app/index.html'],
     ['data:text/html,<b>x</b>', 'http://127.0.0.1:8100/app/index.html'],
+    ['file:///sdcard/Download/x.html', 'file:///android_asset/www/index.html'],
+    ['../../../data/x.html', 'file:///android_asset/www/index.html'],
   ])('refuses %s and keeps the open view callbacks', async (url, page) => {
     const { qz, plugin, displays } = viewPhone(page);
     const first = vi.fn();
@@ -61,6 +63,35 @@ describe('web-view plugin', () => {
     await settle();
     plugin.success('closed');
     expect(first).toHaveBeenLastCalledWith('closed');
+  });
+
+  it('answers the caller when the bridge refuses to show or close the view', async () => {
+    const { phone, qz, plugin } = viewPhone();
+    phone.bridge.services.delete('ViewCtrl.display');
+    const fail = vi.fn();
+    qz.webview({ url: 'https://example.org/' }, () => {}, fail);
+    await settle();
+    expect(fail).toHaveBeenCalledWith('Class not found: ViewCtrl.display');
+
+    const opened = viewPhone();
+    opened.phone.bridge.services.delete('ViewCtrl.close');
+    const closeFail = vi.fn();
+    opened.qz.webview({ url: 'https://example.org/' }, () => {}, closeFail);
+    await settle();
+    opened.qz.webview({ act: 'close' });
+    await settle();
+    expect(closeFail).toHaveBeenCalledWith('Class not found: ViewCtrl.close');
+    expect(opened.plugin.opened).toBe(true);
+    expect(plugin.opened).toBe(false);
+  });
+
+  it('answers webview_nosupport on a page without the bridge', () => {
+    const { win } = phonePage();
+    delete win.qznative;
+    delete win.QzNative;
+    const fail = vi.fn();
+    installWebViewScript(win).action({ url: 'https://example.org/' }, () => {}, fail);
+    expect(fail).toHaveBeenCalledWith('webview_nosupport');
   });
 
   it('fails without an address and hands native failures to the kept callback', () => {

@@ -6,6 +6,8 @@ import { ACTIONS, PLUGINS, SERVICES } from './names';
 import type { Callback, PhoneWindow } from './types';
 
 export const NO_ACTION = 'Data_Act: No Action defined';
+/** No bridge to reach the view service through. */
+export const WEBVIEW_NOSUPPORT = 'webview_nosupport';
 
 export interface WebViewPlugin {
   opened: boolean;
@@ -20,12 +22,22 @@ export interface WebViewPlugin {
   failure(result: unknown): void;
 }
 
+/** A file under the folder of the app's own page (not any file the phone holds). */
+function isAppFile(u: URL, page: string): boolean {
+  const own = new URL(page);
+  return (
+    u.protocol === 'file:' &&
+    own.protocol === 'file:' &&
+    u.pathname.startsWith(new URL('.', own).pathname)
+  );
+}
+
 /** The address to show, when it is one the in-app browser may open: http(s), or a file of the app. */
 function viewAddress(url: unknown, page: string): URL | null {
   try {
     const u = new URL(String(url), page);
     if (u.protocol === 'http:' || u.protocol === 'https:') return u;
-    if (u.protocol === 'file:' && new URL(page).protocol === 'file:') return u;
+    if (isAppFile(u, page)) return u;
   } catch {
     // not an address
   }
@@ -34,15 +46,19 @@ function viewAddress(url: unknown, page: string): URL | null {
 
 /** Only the app's own pages get the bridge: another site must not reach the phone's plugins. */
 function isOwnPage(u: URL, page: string): boolean {
-  const own = new URL(page);
-  return u.protocol === 'file:' ? own.protocol === 'file:' : u.origin === own.origin;
+  return u.protocol === 'file:' ? isAppFile(u, page) : u.origin === new URL(page).origin;
 }
 
 const noop = () => {};
 
 export function createWebViewPlugin(win: PhoneWindow): WebViewPlugin {
-  const exec = (action: string, args: unknown[]) =>
-    bridgeOf(win)?.exec(noop, noop, SERVICES.view, action, args);
+  // The view service answers through `success`/`failure` below; a call the bridge itself
+  // refuses (no bridge, no view service) must still reach the caller.
+  const exec = (action: string, args: unknown[], refused: Callback) => {
+    const bridge = bridgeOf(win);
+    if (!bridge) return refused(WEBVIEW_NOSUPPORT);
+    bridge.exec(noop, refused, SERVICES.view, action, args);
+  };
 
   const plugin: WebViewPlugin = {
     opened: false,
@@ -59,23 +75,31 @@ export function createWebViewPlugin(win: PhoneWindow): WebViewPlugin {
         plugin.openSuccess = success;
         plugin.openFailure = failure;
         if (!url) return failure(NO_ACTION);
-        exec(ACTIONS.display, [
-          url.href,
-          p.title ?? '',
-          p.x ?? 0,
-          p.y ?? 0,
-          p.width ?? 0,
-          p.height ?? 0,
-          p.showTitleBar ?? true,
-          p.titleBarColor ?? 'default',
-          p.showControls ?? true,
-          p.setupBridge === true && isOwnPage(url, page),
-        ]);
+        exec(
+          ACTIONS.display,
+          [
+            url.href,
+            p.title ?? '',
+            p.x ?? 0,
+            p.y ?? 0,
+            p.width ?? 0,
+            p.height ?? 0,
+            p.showTitleBar ?? true,
+            p.titleBarColor ?? 'default',
+            p.showControls ?? true,
+            p.setupBridge === true && isOwnPage(url, page),
+          ],
+          (e) => plugin.failure(e),
+        );
         return;
       }
       if (act === 'close' && plugin.opened) {
         plugin.opened = false;
-        exec(ACTIONS.close, []);
+        exec(ACTIONS.close, [], (e) => {
+          // Still open: a later "close" tries again.
+          plugin.opened = true;
+          plugin.failure(e);
+        });
       }
     },
     success(result) {

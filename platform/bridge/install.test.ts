@@ -28,6 +28,22 @@ describe('phone stand-in', () => {
     ]);
   });
 
+  it('reports a late device-ready listener that throws instead of throwing at its caller', () => {
+    const { win, phone: p } = phone();
+    p.fireDeviceReady();
+    const out = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const next = vi.fn();
+    expect(() =>
+      win.document.addEventListener('deviceready', () => {
+        throw new Error('listener broke');
+      }),
+    ).not.toThrow();
+    win.document.addEventListener('deviceready', next);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(out).toHaveBeenCalledWith('Error in deviceready listener:', expect.any(Error));
+    out.mockRestore();
+  });
+
   it('fires device-ready by itself after load unless left to the test', async () => {
     const { win } = phone({ deviceReady: 'auto' });
     const cb = vi.fn();

@@ -6,6 +6,12 @@ import { later, Recorder, type Answer } from './recorder';
 type Callback = (...args: any[]) => void;
 type Service = (args: unknown[], ok: Callback, fail: Callback) => void;
 
+function reportListenerError(doc: Document, error: unknown): void {
+  const view = doc.defaultView as (Window & { reportError?: (e: unknown) => void }) | null;
+  if (typeof view?.reportError === 'function') view.reportError(error);
+  else console.error('Error in deviceready listener:', error);
+}
+
 export class FakeNativeBridge extends Recorder {
   readonly platformId = 'android';
   readonly version = '1.0.0-stand-in';
@@ -69,8 +75,14 @@ export class FakeNativeBridge extends Recorder {
     ) {
       if (type === EVENTS.deviceReady && bridge.deviceReadyFired && listener) {
         const event = new Event(EVENTS.deviceReady);
-        if (typeof listener === 'function') listener.call(doc, event);
-        else listener.handleEvent(event);
+        // As a dispatched event would: a throwing listener is reported, never thrown at the
+        // code that added it.
+        try {
+          if (typeof listener === 'function') listener.call(doc, event);
+          else listener.handleEvent(event);
+        } catch (e) {
+          reportListenerError(doc, e);
+        }
         return;
       }
       add(type, listener, options);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeyValueStore } from '@sdk/modules/kvstore';
+import { KeyValueStore, type StoreAdapter } from '@sdk/modules/kvstore';
 import { createSyncClient } from './client';
 import { FILE_SYSTEM_QUOTA } from './config';
 import { harness } from './fixtures/fake-qz';
@@ -149,6 +149,53 @@ describe('datasets', () => {
     const failed = h.notes.filter((n) => n.code === 'client_storage_failed');
     expect(failed[0].message).toMatch(/^load from local storage failed msg: /);
     expect(h.notes.some((n) => String(n.message).startsWith('save to'))).toBe(true);
+    h.client.dispose();
+  });
+
+  /** An adapter whose storage fails as the SQL one does: the fail handler, no answer. */
+  const failingAdapter = (): StoreAdapter => {
+    const fails = new WeakMap<object, (a: unknown, b?: unknown) => void>();
+    const failed = function (this: object) {
+      fails.get(this)?.('disk full', 'quota');
+    };
+    return {
+      valid: () => true,
+      init(options, callback) {
+        fails.set(this, options.fail!);
+        this.fn<[unknown]>(callback)?.(this);
+      },
+      keys: failed,
+      save: failed,
+      batch: failed,
+      get: failed,
+      exists: failed,
+      all: failed,
+      remove: failed,
+      nuke: failed,
+    };
+  };
+  KeyValueStore.adapter('sync-test-failing', failingAdapter());
+
+  it.each([
+    ['cannot be opened', 'no-such-adapter'],
+    ['reports failures without answering', 'sync-test-failing'],
+  ])('with a store that %s, manage, clearPending and clearCache still end', (_n, adapter) => {
+    const h = harness({ storage: adapter });
+    h.client.init(h.config);
+    const ends: string[] = [];
+    h.client.manage('tasks', {}, null, null, () => ends.push('managed'));
+    vi.advanceTimersByTime(1);
+    h.client.doCreate('tasks', { t: 1 });
+    h.client.clearPending('tasks', () => ends.push('cleared'));
+    h.client.clearCache('tasks', () => ends.push('forgotten'));
+    const loaded = vi.fn();
+    h.client.loadDataSet('tasks', () => {}, loaded);
+    vi.advanceTimersByTime(1);
+    expect(ends).toEqual(['managed', 'cleared', 'forgotten']);
+    expect(loaded).toHaveBeenCalledWith();
+    const failed = h.notes.filter((n) => n.code === 'client_storage_failed');
+    expect(failed[0].message).toMatch(/^load from local storage failed msg: /);
+    expect(failed.some((n) => String(n.message).startsWith('save to'))).toBe(true);
     h.client.dispose();
   });
 

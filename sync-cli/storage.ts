@@ -21,14 +21,35 @@ function storageFailed(
   doNotify(ctx, datasetId, null, 'client_storage_failed', text);
 }
 
-/** The store, or null after reporting when it cannot be opened. */
-function open(ctx: SyncContext, datasetId: string, dir: Direction): DatasetStore | null {
+/** Calls `fn` the first time only: a store may report a failure and answer as well. */
+function once(fn?: () => void): () => void {
+  let called = false;
+  return () => {
+    if (called) return;
+    called = true;
+    fn?.();
+  };
+}
+
+/**
+ * The store, or null after reporting when it cannot be opened. `failed` runs after a failure
+ * the store reports, so the operation that opened it still ends.
+ */
+function open(
+  ctx: SyncContext,
+  datasetId: string,
+  dir: Direction,
+  failed: () => void,
+): DatasetStore | null {
   try {
     return ctx.openStore({
       adapter: ctx.config.storage_strategy,
       size: ctx.config.file_system_quota,
       backup: ctx.config.icloud_backup,
-      fail: (msg: unknown, err: unknown) => storageFailed(ctx, datasetId, dir, msg, err),
+      fail: (msg: unknown, err: unknown) => {
+        storageFailed(ctx, datasetId, dir, msg, err);
+        failed();
+      },
     });
   } catch (e) {
     storageFailed(ctx, datasetId, dir, e instanceof Error ? e.message : e, e);
@@ -36,26 +57,30 @@ function open(ctx: SyncContext, datasetId: string, dir: Direction): DatasetStore
   }
 }
 
+/** Stores the dataset; the callback runs once the store answers, or once it has failed. */
 export function saveDataSet(ctx: SyncContext, datasetId: string, callback?: () => void): void {
   const dataset = ctx.datasets.get(datasetId);
   if (!dataset) return;
-  const store = open(ctx, datasetId, 'save to');
-  if (!store) return;
+  const done = once(callback);
+  const store = open(ctx, datasetId, 'save to', done);
+  if (!store) return done();
   try {
-    store.save({ key: storageKey(datasetId), val: dataset }, () => callback?.());
+    store.save({ key: storageKey(datasetId), val: dataset }, done);
   } catch (e) {
     storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
+    done();
   }
 }
 
 export function removeDataSet(ctx: SyncContext, datasetId: string, callback: () => void): void {
-  const store = open(ctx, datasetId, 'save to');
-  if (!store) return callback();
+  const done = once(callback);
+  const store = open(ctx, datasetId, 'save to', done);
+  if (!store) return done();
   try {
-    store.remove(storageKey(datasetId), () => callback());
+    store.remove(storageKey(datasetId), done);
   } catch (e) {
     storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
-    callback();
+    done();
   }
 }
 
@@ -65,14 +90,15 @@ export function loadDataSet(
   success?: (dataset: SyncDataset) => void,
   failure?: () => void,
 ): void {
-  const store = open(ctx, datasetId, 'load from');
-  if (!store) return failure?.();
   let answered = false;
   const fail = () => {
     if (answered) return;
     answered = true;
     failure?.();
   };
+  // A read the store reports as failed ends in the failure callback, like one that finds nothing.
+  const store = open(ctx, datasetId, 'load from', fail);
+  if (!store) return fail();
   try {
     store.get(storageKey(datasetId), (record: { val?: unknown } | null) => {
       if (answered) return;

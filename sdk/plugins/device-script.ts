@@ -13,6 +13,8 @@ export interface DeviceRecord {
 
 function describe(error: unknown): string {
   if (typeof error === 'string') return error;
+  // An error's own text; as JSON it would read "{}".
+  if (error instanceof Error) return String(error);
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {

@@ -117,13 +117,17 @@ describe('device record', () => {
     expect(phone.bridge.callsOf('QZDevice.getQZDeviceInfo')).toEqual([[]]);
   });
 
-  it('alerts and stays unavailable when the native answer fails', async () => {
+  it.each([
+    ['no display', 'no display'],
+    [{ code: 5 }, '{"code":5}'],
+    [new Error('no display'), 'Error: no display'],
+  ])('alerts and stays unavailable when the native answer fails with %s', async (error, text) => {
     const { win, phone } = phonePage();
-    phone.bridge.script('QZDevice.getQZDeviceInfo', { fail: 'no display' });
+    phone.bridge.script('QZDevice.getQZDeviceInfo', { fail: error });
     const record = installDeviceScript(win);
     phone.fireDeviceReady();
     await settle();
     expect(record.available).toBe(false);
-    expect(phone.alerts).toEqual([DEVICE_INIT_ERROR + 'no display']);
+    expect(phone.alerts).toEqual([DEVICE_INIT_ERROR + text]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, type StoreAdapter } from '@sdk/modules/kvstore';
 import { createSyncClient } from './client';
 import { FILE_SYSTEM_QUOTA } from './config';
+import { pageIsOnline } from './context';
 import { harness } from './fixtures/fake-qz';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));
@@ -227,5 +228,39 @@ describe('datasets', () => {
     h.client.doUpdate('tasks', '__proto__', { a: 1 }, () => {}, failure);
     expect(failure).toHaveBeenCalledWith('unknown_uid');
     h.client.dispose();
+  });
+});
+
+describe('online test', () => {
+  type Globals = { onLine?: boolean; type?: unknown; Connection?: boolean; bridge?: boolean };
+  it.each<[string, Globals, boolean]>([
+    ['a plain page', {}, true],
+    ['a page the browser reports offline', { onLine: false }, false],
+    ['a browser connection type with no phone plugin', { type: 'none' }, true],
+    ['the network plugin reporting "none"', { Connection: true, type: 'none' }, false],
+    ['the network plugin reporting a null type', { Connection: true, type: null }, false],
+    ['the network plugin reporting "wifi"', { Connection: true, type: 'wifi' }, true],
+    ['the native bridge reporting "none"', { bridge: true, type: 'none' }, false],
+    ['the native bridge reporting "4g"', { bridge: true, type: '4g' }, true],
+  ])('%s counts as online: %s', (_n, globals, online) => {
+    const g = globalThis as Record<string, unknown>;
+    const nav = globalThis.navigator;
+    const restore: Array<() => void> = [];
+    const define = (target: object, name: string, value: unknown) => {
+      const before = Object.getOwnPropertyDescriptor(target, name);
+      Object.defineProperty(target, name, { value, configurable: true, writable: true });
+      restore.push(() =>
+        before ? Object.defineProperty(target, name, before) : delete (target as any)[name],
+      );
+    };
+    if (globals.onLine !== undefined) define(nav, 'onLine', globals.onLine);
+    if ('type' in globals) define(nav, 'connection', { type: globals.type });
+    if (globals.Connection) define(g, 'Connection', { NONE: 'none' });
+    if (globals.bridge) define(g, 'qznative', {});
+    try {
+      expect(pageIsOnline()).toBe(online);
+    } finally {
+      for (const undo of restore.reverse()) undo();
+    }
   });
 });

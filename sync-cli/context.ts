@@ -74,6 +74,9 @@ export function later(ctx: SyncContext, ms: number, fn: () => void): void {
   ctx.timers.add(handle);
 }
 
+/** The native bridge's globals: inside it, `navigator.connection` is the network plugin's. */
+const BRIDGE_GLOBALS = ['qznative', 'QzNative'] as const;
+
 /**
  * Offline when the page says so, or when the phone's network plugin is present and reports no
  * connection ("none" or a null type).
@@ -82,9 +85,12 @@ export function pageIsOnline(): boolean {
   const g = globalThis as {
     navigator?: { onLine?: boolean; connection?: { type?: unknown } };
     Connection?: unknown;
+    qznative?: unknown;
+    QzNative?: unknown;
   };
   if (g.navigator && g.navigator.onLine === false) return false;
-  const plugin = g.Connection !== undefined && g.navigator?.connection;
+  const onPhone = g.Connection !== undefined || BRIDGE_GLOBALS.some((name) => g[name] != null);
+  const plugin = onPhone && g.navigator?.connection;
   if (plugin) {
     const type = g.navigator!.connection!.type;
     if (type === 'none' || type === null) return false;

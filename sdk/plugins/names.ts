@@ -1,8 +1,10 @@
 // What the scripts expect of the phone: the bridge's globals, its native services, its events
 // and where each plugin is published. The stand-in in platform/bridge publishes the same names.
 
+import { NATIVE_BRIDGE_GLOBALS } from '@sdk/modules/native-bridge';
+
 /** The bridge's object; `exec` reaches a native service by name. */
-export const BRIDGE_GLOBALS = ['qznative', 'QzNative'] as const;
+export const BRIDGE_GLOBALS = NATIVE_BRIDGE_GLOBALS;
 
 export const SERVICES = {
   device: 'QZDevice',

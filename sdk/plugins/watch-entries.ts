@@ -11,6 +11,19 @@ export const DEFAULT_MAXIMUM_AGE_MS = 600_000;
 
 const isWatchInterval = (v: unknown): v is number => typeof v === 'number' && v > 0;
 
+type WatchKey = '_accWatcher' | '_geoWatcher';
+
+/** Clears the running watch kept under `key`, if any, and forgets it. */
+function stopWatch(
+  dest: DeviceTable & { _accWatcher?: unknown },
+  key: WatchKey,
+  plugin: { clearWatch(id: unknown): void },
+): void {
+  if (dest[key] === undefined) return;
+  plugin.clearWatch(dest[key]);
+  delete dest[key];
+}
+
 export function accEntry(win: PhoneWindow, dest: DeviceTable & { _accWatcher?: unknown }): Entry {
   return (params, success, failure) => {
     const fail = (code: string) => failure(code, {}, params);
@@ -29,10 +42,7 @@ export function accEntry(win: PhoneWindow, dest: DeviceTable & { _accWatcher?: u
       return;
     }
     if (act === 'unregister') {
-      if (dest._accWatcher !== undefined) {
-        acc.clearWatch(dest._accWatcher);
-        delete dest._accWatcher;
-      }
+      stopWatch(dest, '_accWatcher', acc);
       return success();
     }
     fail('acc_badact');
@@ -62,10 +72,7 @@ export function geoEntry(win: PhoneWindow, dest: DeviceTable): Entry {
       return;
     }
     if (act === 'unregister') {
-      if (dest._geoWatcher !== undefined) {
-        geo.clearWatch(dest._geoWatcher);
-        delete dest._geoWatcher;
-      }
+      stopWatch(dest, '_geoWatcher', geo);
       return success();
     }
     failure('geo_badact', {}, params);

@@ -130,6 +130,26 @@ describe('the queue and its timer', () => {
     expect(world.store.records.has('s1_uploadTask')).toBe(false);
     expect(submission.getUploadTaskId()).toBe('s1_uploadTask');
   });
+
+  it('a cancelled task still queued a second time leaves without steps and the timer stops', async () => {
+    const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(200 * 2);
+    expect(requests()).toEqual(['POST record', 'POST file filePlaceHoldera.png']);
+    manager.queueSubmission(submission, () => {});
+    await vi.advanceTimersByTimeAsync(50);
+    manager.stop();
+    expect(manager.getTaskQueue()).toEqual(['s1_uploadTask', 's1_uploadTask']);
+    manager.cancelSubmission(submission, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    world.service.calls.length = 0;
+    manager.start();
+    await vi.advanceTimersByTimeAsync(200 * 3);
+    expect(world.service.calls).toEqual([]);
+    expect(manager.getTaskQueue()).toEqual([]);
+    expect(manager.timer).toBeUndefined();
+    expect(world.store.records.has('s1_uploadTask')).toBe(false);
+  });
 });
 
 describe('the time limit of a step', () => {

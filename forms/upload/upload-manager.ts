@@ -214,7 +214,9 @@ export class UploadManager extends Model {
         return;
       }
       this.loadFailures = 0;
-      if (task.isCompleted() || task.isError() || !isSet(task.get('submissionLocalId'))) {
+      // A cancelled task may still be queued a second time: it has nothing left to send.
+      const finished = task.isCompleted() || task.isError() || task.isCancelled();
+      if (finished || !isSet(task.get('submissionLocalId'))) {
         this.dropHead(headId);
         this.sending = false;
         this.saveLocal((saveErr) => {

@@ -334,4 +334,13 @@ describe('tasks in memory', () => {
     expect(world.store.saves.length).toBe(saves);
     expect(submission.statuses).toEqual([]);
   });
+
+  it('a cancelled task takes no further step', async () => {
+    const { task } = newTask([]);
+    await step(task);
+    task.cancel();
+    world.service.calls.length = 0;
+    expect(await step(task)).toBeNull();
+    expect(requests()).toEqual([]);
+  });
 });

@@ -232,6 +232,10 @@ export class UploadTask extends Model {
   /** Runs the next step; the answer is what the upload manager sees. */
   uploadTick(cb: Callback): void {
     const answer = once(cb);
+    if (this.cancelled) {
+      answer(null);
+      return;
+    }
     const finish = once((err?: unknown) => this.completeStep(err, answer));
     try {
       this.nextStep()(finish);

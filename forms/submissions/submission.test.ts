@@ -370,6 +370,54 @@ describe('status operations', () => {
     expect(heard).toStrictEqual([['error', 'boom']]);
   });
 
+  it('error from an upload in progress is stored with its message; the event comes before the save answers', async () => {
+    const s = await newClaim();
+    at(s, 'inprogress');
+    const order: string[] = [];
+    s.on('error', (message) => order.push(`event ${String(message)}`));
+    const { err } = await answer((cb) =>
+      s.error('File upload failed for file: a.txt', (e, r) => {
+        order.push('answer');
+        cb(e, r);
+      }),
+    );
+    await settle();
+
+    expect(err).toBeNull();
+    expect(order).toStrictEqual(['event File upload failed for file: a.txt', 'answer']);
+    expect(stored(env.stores, s.getLocalId())).toMatchObject({
+      status: 'error',
+      errorMessage: 'File upload failed for file: a.txt',
+    });
+    expect(submissions.findMetaByLocalId(s.getLocalId())).toMatchObject({
+      status: 'error',
+      errorMessage: 'File upload failed for file: a.txt',
+    });
+  });
+
+  it('a failed list save during a status change is only logged; the record save answers', async () => {
+    const s = await newClaim();
+    env.stores.failSave.set('submissions_list', 'list disk full');
+    const { err } = await answer((cb) => s.saveDraft(cb));
+    await settle();
+
+    expect(err).toBeNull();
+    expect(stored(env.stores, s.getLocalId())?.status).toBe('draft');
+    expect(env.errors().some((l) => l.includes('list disk full'))).toBe(true);
+  });
+
+  it('a damaged entry in the stored list does not stop a status change', async () => {
+    submissions.props.submissions = [null, 7, { _ludid: 'other', status: 'submitted' }];
+    const s = await newClaim();
+    const { err } = await answer((cb) => s.saveDraft(cb));
+    await settle();
+
+    expect(err).toBeNull();
+    expect(stored(env.stores, s.getLocalId())?.status).toBe('draft');
+    expect(submissions.findMetaByLocalId(s.getLocalId())?.status).toBe('draft');
+    expect(submissions.findByFormId(CLAIM).map((m) => m._ludid)).toStrictEqual([s.getLocalId()]);
+  });
+
   it('queued and submitted carry the remote id through their events and the stored record', async () => {
     const s = await filledClaim();
     at(s, 'inprogress');
@@ -427,6 +475,38 @@ describe('status operations', () => {
     expect(s.isInProgress()).toBe(true);
     expect(heard).toStrictEqual([['inprogress', manager.task]]);
     expect(env.stores.local.has(String(s.getLocalId()))).toBe(false);
+  });
+
+  it('every successful upload adds one more relay of the task’s progress', async () => {
+    const s = await filledClaim();
+    await answer((cb) => s.submit(cb));
+    await settle();
+    const manager = fakeUploadManager();
+    setUploadManager(manager);
+    await answer((cb) => s.upload(cb));
+    await answer((cb) => s.upload(cb));
+    const heard = events(s, 'progress');
+    manager.task.emit('progress', { uploaded: 1 });
+
+    expect(heard).toStrictEqual([
+      ['progress', { uploaded: 1 }],
+      ['progress', { uploaded: 1 }],
+    ]);
+  });
+
+  it('downloaded stores the record with its date and status', async () => {
+    const s = submission.newInstance(null, { submissionId: REMOTE });
+    at(s, 'inprogress');
+    await answer((cb) => s.downloaded(cb));
+    await settle();
+
+    expect(stored(env.stores, s.getLocalId())).toMatchObject({
+      status: 'downloaded',
+      downloadSubmission: true,
+      submissionId: REMOTE,
+      downloadedDate: expect.any(String),
+    });
+    expect(submissions.findMetaByRemoteId(REMOTE)?.status).toBe('downloaded');
   });
 
   it('download of a submitted submission is refused', async () => {
@@ -508,6 +588,38 @@ describe('fromLocal', () => {
     expect(a.result?.props.deviceFormTimestamp).toBe(claimForm.lastUpdatedTimestamp);
     expect(b.result).toBe(a.result);
     expect((await answer((cb) => submission.fromLocal(record._ludid, cb))).result).toBe(a.result);
+  });
+
+  it('answers a stored download submission as loaded, without holding it', async () => {
+    const record = {
+      _id: null,
+      _type: 'submission',
+      _ludid: '4711_submission_1',
+      downloadSubmission: true,
+      submissionId: REMOTE,
+      status: 'downloaded',
+    };
+    env.stores.local.set(record._ludid, JSON.stringify(record));
+    const a = await answer<Submission>((cb) => submission.fromLocal(record._ludid, cb));
+    const b = await answer<Submission>((cb) => submission.fromLocal(record._ludid, cb));
+
+    expect(a.err).toBeNull();
+    expect(a.result?.isDownloaded()).toBe(true);
+    expect(a.result?.getLocalId()).toBe(record._ludid);
+    expect(a.result?.form).toBeUndefined();
+    expect(b.result).not.toBe(a.result);
+  });
+
+  it('logs and answers a store error', async () => {
+    env.stores.localStorage.read = (_model, cb) => setTimeout(() => cb('read failed'), 0);
+    const { err } = await answer((cb) => submission.fromLocal('x_submission_1', cb));
+    expect(err).toBe('read failed');
+    expect(env.errors()).toContainEqual([
+      'e',
+      'Submission fromLocal. Error loading from local: ',
+      'x_submission_1',
+      'read failed',
+    ]);
   });
 
   it('answers the form load error for an id with nothing stored', async () => {

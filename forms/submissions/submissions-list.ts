@@ -128,7 +128,7 @@ export class Submissions extends Model {
   clearSentSubmission(cb?: Callback<null>): void {
     const done: Callback<null> = typeof cb === 'function' ? cb : () => {};
     const keep = this.sentToKeep();
-    const sent = this.getSubmissions().filter((m) => m.status === 'submitted');
+    const sent = this.getSubmissions().filter((m) => isRecord(m) && m.status === 'submitted');
     if (sent.length <= keep) {
       done(null, null);
       return;
@@ -157,7 +157,7 @@ export class Submissions extends Model {
   }
 
   findByFormId(formId: unknown): SubmissionMeta[] {
-    return this.getSubmissions().filter((m) => m.formId === formId);
+    return this.getSubmissions().filter((m) => isRecord(m) && m.formId === formId);
   }
 
   getSubmissions(): SubmissionMeta[] {

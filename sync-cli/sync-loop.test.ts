@@ -234,6 +234,25 @@ describe('sync loop', () => {
     s.client.dispose();
   });
 
+  it('keeps the pre-hashes of the last five updates sent of a record', () => {
+    const s = setup();
+    const hashOf = s.client.generateHash;
+    s.tick();
+    s.answer(s.last(), 'ok', {
+      hash: 'h0',
+      records: { u1: { data: { v: 0 }, hash: hashOf({ v: 0 }) } },
+    });
+    for (let v = 1; v <= 6; v++) {
+      let p: any;
+      s.client.doUpdate('tasks', 'u1', { v }, (r) => (p = r));
+      s.tick();
+      expect(s.last().body.pending.map((x: any) => x.hash)).toEqual([p.hash]);
+      s.answer(s.last(), 'ok', { hash: 'h0', updates: applied(p.hash, 'u1', 'update') });
+    }
+    expect(s.dataset().changeHistory.u1).toEqual([1, 2, 3, 4, 5].map((v) => hashOf({ v })));
+    s.client.dispose();
+  });
+
   it.each([
     ['the dataset hash again', { hash: 'h0' }, false],
     ['another hash', { hash: 'h9' }, true],
@@ -370,6 +389,21 @@ describe('custom-sync probe', () => {
 });
 
 describe('reload', () => {
+  it('a disposed client takes no late answer: its page has gone away', () => {
+    const s = setup();
+    let p: any;
+    s.client.doCreate('tasks', { t: 1 }, (r) => (p = r));
+    s.tick();
+    const call = s.last();
+    s.client.dispose();
+    s.notes.length = 0;
+    call.succeed({ hash: 'h1', records: {}, updates: applied(p.hash, 'S1') });
+    vi.advanceTimersByTime(1);
+    expect(s.dataset().pending[p.hash].inFlight).toBe(true);
+    expect(s.dataset().syncRunning).toBe(true);
+    expect(s.notes).toEqual([]);
+  });
+
   it('changes on their way when the page went away count as crashed, and are resolved later', () => {
     const first = setup();
     let p: any;

@@ -6,7 +6,7 @@ import { updateChangeHistory } from './local-edits';
 import { doNotify } from './notifier';
 import { reconcile, RESULT_CODES } from './reconcile';
 import { saveDataSet } from './storage';
-import { doCloudCall } from './transport';
+import { callOnce } from './transport';
 import type {
   NotificationCode,
   PendingRecord,
@@ -58,7 +58,7 @@ export function checkHasCustomSync(ctx: SyncContext, id: string, callback?: () =
     return done();
   let answered = false;
   const settle = (value: boolean) => {
-    if (answered) return;
+    if (answered || ctx.disposed) return;
     answered = true;
     const current = ctx.datasets.get(id);
     if (current?.config) current.config.has_custom_sync = value;
@@ -110,33 +110,19 @@ export function syncLoop(ctx: SyncContext, id: string): void {
     const current = ctx.datasets.get(id);
     if (!current) return;
     const request = buildRequest(current, id);
-    let settled = false;
-    const once =
-      <T extends unknown[]>(fn: (...args: T) => void) =>
-      (...args: T) => {
-        if (settled) return;
-        settled = true;
-        fn(...args);
-      };
-    try {
-      doCloudCall(
-        ctx,
-        id,
-        request as unknown as Record<string, unknown>,
-        once((answer) => onAnswer(ctx, id, answer)),
-        once((first) => {
-          const ds = ctx.datasets.get(id);
-          if (ds) markInFlightAsCrashed(ds);
-          syncComplete(ctx, id, first, 'sync_failed');
-        }),
-      );
-    } catch (e) {
-      if (settled) return;
-      settled = true;
-      // What was put in flight never left; counted as crashed it is resolved or sent again.
-      markInFlightAsCrashed(current);
-      syncComplete(ctx, id, statusOf(e), 'sync_failed');
-    }
+    // A failure, or a transport that throws at once, leaves what was put in flight crashed, so a
+    // later answer resolves it or it is sent again.
+    callOnce(
+      ctx,
+      id,
+      request as unknown as Record<string, unknown>,
+      (answer) => onAnswer(ctx, id, answer),
+      (first) => {
+        const ds = ctx.datasets.get(id);
+        if (ds) markInFlightAsCrashed(ds);
+        syncComplete(ctx, id, first, 'sync_failed');
+      },
+    );
   });
 }
 
@@ -233,28 +219,19 @@ export function syncRecords(ctx: SyncContext, id: string, _answerHash?: string):
     query_params: dataset.query_params,
     clientRecs,
   };
-  let settled = false;
-  const onDelta = (answer: unknown) => {
-    if (settled) return;
-    settled = true;
-    const ds = ctx.datasets.get(id);
-    if (!ds) return;
-    if (!isRecord(answer)) return syncComplete(ctx, id, 'invalid_answer', 'sync_failed');
-    applyDelta(ctx, id, ds, answer as SyncRecordsAnswer);
-    syncComplete(ctx, id, 'online', 'sync_complete');
-  };
-  const onFailure = (first: unknown) => {
-    if (settled) return;
-    settled = true;
-    syncComplete(ctx, id, first, 'sync_failed');
-  };
-  try {
-    doCloudCall(ctx, id, request as unknown as Record<string, unknown>, onDelta, onFailure);
-  } catch (e) {
-    if (settled) return;
-    settled = true;
-    syncComplete(ctx, id, statusOf(e), 'sync_failed');
-  }
+  callOnce(
+    ctx,
+    id,
+    request as unknown as Record<string, unknown>,
+    (answer) => {
+      const ds = ctx.datasets.get(id);
+      if (!ds) return;
+      if (!isRecord(answer)) return syncComplete(ctx, id, 'invalid_answer', 'sync_failed');
+      applyDelta(ctx, id, ds, answer as SyncRecordsAnswer);
+      syncComplete(ctx, id, 'online', 'sync_complete');
+    },
+    (first) => syncComplete(ctx, id, first, 'sync_failed'),
+  );
 }
 
 function applyDelta(ctx: SyncContext, id: string, dataset: SyncDataset, res: SyncRecordsAnswer) {

@@ -15,10 +15,40 @@ export function doCloudCall(
   success: (answer: any) => void,
   failure: CloudFailure,
 ): void {
+  // A client that was disposed stands for a page that went away: late answers reach nothing.
+  const ok = (answer: unknown) => ctx.disposed || success(answer);
+  const fail: CloudFailure = (first, details) => ctx.disposed || failure(first, details);
   const dataset = ctx.datasets.get(datasetId);
   if (dataset?.config?.has_custom_sync === true) {
-    ctx.qz.act({ act: encodeURIComponent(datasetId), req: request }, success, failure);
+    ctx.qz.act({ act: encodeURIComponent(datasetId), req: request }, ok, fail);
   } else {
-    ctx.qz.cloud({ path: syncPath(datasetId), method: 'post', data: request }, success, failure);
+    ctx.qz.cloud({ path: syncPath(datasetId), method: 'post', data: request }, ok, fail);
+  }
+}
+
+/**
+ * One request whose outcome is handled exactly once: the answer, or the failure, where a
+ * transport that throws at once counts as a failure with its error.
+ */
+export function callOnce(
+  ctx: SyncContext,
+  datasetId: string,
+  request: Record<string, unknown>,
+  success: (answer: unknown) => void,
+  failure: (first: unknown) => void,
+): void {
+  let settled = false;
+  const settle =
+    <T extends unknown[]>(fn: (...args: T) => void) =>
+    (...args: T) => {
+      if (settled) return;
+      settled = true;
+      fn(...args);
+    };
+  const fail = settle(failure);
+  try {
+    doCloudCall(ctx, datasetId, request, settle(success), fail);
+  } catch (e) {
+    fail(e instanceof Error ? e.message : e);
   }
 }

@@ -63,14 +63,15 @@ describe('toContactRecord', () => {
 describe('contacts entry', () => {
   it('adds a contact with a text phone and a first name, finds it, removes it', async () => {
     const { phone, call } = withContacts();
-    const [, added] = (await call('contacts', {
-      act: 'add',
-      contact: { phone: '555', first: 'Ada' },
-    })) as [string, any];
-    expect(phone.contacts.callsOf('save')[0][0]).toMatchObject({
+    const contact: Record<string, unknown> = { phone: '555', first: 'Ada' };
+    const [, added] = (await call('contacts', { act: 'add', contact })) as [string, any];
+    const completed = {
       phoneNumbers: [{ type: 'mobile', value: '555' }],
       name: { givenName: 'Ada' },
-    });
+    };
+    expect(phone.contacts.callsOf('save')[0][0]).toMatchObject(completed);
+    // The caller's own record is the one completed.
+    expect(contact).toMatchObject(completed);
     expect(added).toMatchObject({ first: 'Ada', phone: { mobile: '555' } });
     expect(await call('contacts', { act: 'find', val: '555', by: 'note' })).toEqual([
       'ok',
@@ -84,6 +85,14 @@ describe('contacts entry', () => {
     expect(phone.contacts.book).toEqual([]);
     const gone = { act: 'remove', contact: { id: added.id } };
     expect(await call('contacts', gone)).toEqual(['fail', { code: 3 }, {}, gone]);
+  });
+
+  it('answers a failed save with the plugin error and the params', async () => {
+    const { phone, call } = withContacts();
+    phone.contacts.script('save', { fail: { code: 4 } });
+    const params = { act: 'add', contact: { first: 'Ada' } };
+    expect(await call('contacts', params)).toEqual(['fail', { code: 4 }, {}, params]);
+    expect(phone.contacts.book).toEqual([]);
   });
 
   it('lists everything with all fields', async () => {

@@ -51,6 +51,8 @@ describe('device-ready step', () => {
       phone.fireDeviceReady();
       phone.bridge.fire('deviceready');
       expect(cb).toHaveBeenCalledTimes(1);
+      // The step left with its handler: a second event does not hide the splash screen again.
+      expect(phone.splashScreen.callsOf('hide')).toHaveLength(options.without ? 0 : 1);
     }
   });
 

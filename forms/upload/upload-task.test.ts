@@ -4,7 +4,7 @@ import { uploadTask } from './upload-task-factory';
 import type { UploadTask } from './upload-task';
 import {
   addSubmission,
-  type FakeSubmission,
+  FakeSubmission,
   fileValue,
   REMOTE_ID,
   transferWorld,
@@ -207,6 +207,51 @@ describe('the completion step', () => {
     expect(requests()).toEqual(['POST record', 'POST complete', 'GET status']);
     expect(task.getCurrentTask()).toBe(1);
     expect(submission.getStatus()).toBe('submitted');
+  });
+});
+
+describe('steps that cannot go on', () => {
+  it.each([
+    ['a file step past the list', { currentTask: 3 }, 'uploadFile', text.NO_FILE_TASK],
+    ['a file step without service id', { submissionId: '' }, 'uploadFile', text.NO_SUBMISSION_ID],
+    [
+      'a completion without service id',
+      { submissionId: undefined },
+      'uploadComplete',
+      text.COMPLETE_NO_SUBMISSION_ID,
+    ],
+  ] as const)('%s', async (_name, state, method, message) => {
+    const { task } = newTask();
+    await step(task);
+    world.service.calls.length = 0;
+    for (const [key, value] of Object.entries(state)) task.set(key, value);
+    let got: unknown = 'none';
+    task[method]((err) => (got = err));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(got).toBe(message);
+    expect(requests()).toEqual([]);
+  });
+
+  it('a submission moved out of its transfer statuses is reported, not counted', async () => {
+    const { task, submission } = newTask([]);
+    submission.props.status = 'draft';
+    expect(await step(task)).toBe(text.WRONG_SUBMISSION_STATUS);
+    expect(task.getRetryAttempts()).toBe(0);
+    expect(task.getCurrentTask()).toBe(0);
+  });
+
+  it('a downloaded record that is not JSON counts as a failure and changes nothing', async () => {
+    const submission = new FakeSubmission('d1', [], REMOTE_ID);
+    world.submissions.set('d1', submission);
+    const task = uploadTask.newInstance(submission) as UploadTask;
+    world.service.fault('GET record', { answer: '{not json' });
+    let got: unknown = 'none';
+    task.uploadForm((err) => (got = err));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(got).toBe(text.INVALID_JSON);
+    expect(world.linesOf('e')).toContain(text.INVALID_JSON_LINE);
+    expect(task.getCurrentTask()).toBeNull();
+    expect(submission.getStatus()).toBe('inprogress');
   });
 });
 

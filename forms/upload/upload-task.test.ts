@@ -120,6 +120,24 @@ describe('the record step', () => {
     },
   );
 
+  it('hands a new form definition in the answer to the form model before going on', async () => {
+    const definition = { _id: 'form1', name: 'Claim', pages: [] };
+    world.service.fault('POST record', {
+      answer: { submissionId: REMOTE_ID, updatedFormDefinition: definition },
+    });
+    const { task, submission } = newTask([]);
+    expect(await step(task)).toBeNull();
+    const order = world.lines
+      .map(([, v]) => v[0])
+      .filter((l) => typeof l === 'string' && /form the form|refreshed|processUpload/.test(l));
+    expect(order).toEqual([
+      text.FORM_UPDATED + 'form1',
+      text.FORM_REFRESHED,
+      text.IN_UPLOAD_RESULT,
+    ]);
+    expect(submission.getStatus()).toBe('queued');
+  });
+
   it('stores the task with its service id before the submission says "queued"', async () => {
     const { task, submission } = newTask([]);
     let storedAtQueued: Record<string, unknown> | undefined;

@@ -259,6 +259,36 @@ describe('file bookkeeping', () => {
     expect(found.result).toStrictEqual({ fieldId: 'f2', valueIndex: 0 });
   });
 
+  it('a downloaded submission finds its file fields from its entries and records where files lie', async () => {
+    const down = submission.newInstance(null, { submissionId: '5541d2c4e4b0a1b2c3d4e601' });
+    down.props.formFields = [
+      { fieldId: { _id: 'p', type: 'photo' }, fieldValues: [{ fileName: 'a.jpg', groupId: 'g1' }] },
+      { fieldId: { _id: 't', type: 'text' }, fieldValues: [{ fileName: 'a.jpg' }] },
+      { fieldId: { _id: 's', type: 'signature' }, fieldValues: [{ fileName: 'b.png' }] },
+    ];
+    const values = await answer<FileMeta[]>((cb) => down.getFileInputValues(cb));
+    expect(values.result?.map((v) => [v.fieldId, v.fileName])).toStrictEqual([
+      ['p', 'a.jpg'],
+      ['s', 'b.png'],
+    ]);
+
+    const { err } = await answer((cb) =>
+      down.updateFileLocalURI({ fileName: 'a.jpg', fieldId: 'p', groupId: 'g1' }, '/d/a.jpg', cb),
+    );
+    expect(err).toBeNull();
+    expect(stored(env.stores, down.getLocalId())?.formFields).toMatchObject([
+      { fieldValues: [{ fileName: 'a.jpg', localURI: '/d/a.jpg' }] },
+      { fieldValues: [{ fileName: 'a.jpg' }] },
+      { fieldValues: [{ fileName: 'b.png' }] },
+    ]);
+    const text = (down.props.formFields as { fieldValues: FileMeta[] }[])[1].fieldValues[0];
+    expect(text.localURI).toBeUndefined();
+    expect(await answer((cb) => down.findFilePlaceholderFieldId('c.gif', cb))).toStrictEqual({
+      err: null,
+      result: {},
+    });
+  });
+
   it.each([
     [{ fileName: 'missing.txt' }, '/x', NO_PLACEHOLDER_MATCH + 'missing.txt'],
     [undefined, '/x', 'Submission: updateFileLocalURI : No fileName for submissionId : {}'],

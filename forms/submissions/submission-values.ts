@@ -20,6 +20,7 @@ import {
   REMOVE_FILE_ERROR,
   TRANSACTION_REMOVE_ERROR,
 } from './messages';
+import { jsonText } from './json-text';
 import { isPayloadName } from './payload-names';
 
 /** One entry of `formFields`. */
@@ -57,14 +58,6 @@ function place(list: unknown[], index: number | null, value: unknown): void {
 
 const hashNameOf = (value: unknown): string | null =>
   isRecord(value) && typeof value.hashName === 'string' ? value.hashName : null;
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 interface PayloadReader {
   readFile(name: string, cb: Callback<unknown>): void;

@@ -259,21 +259,10 @@ export class Submission extends SubmissionValues {
 
   submitted(cb?: Callback<null>): void {
     const done = callback(cb);
-    const log = formsLog();
-    if (this.isDownloadSubmission()) {
-      log.e(SUBMITTED_ON_DOWNLOAD);
-      done(SUBMITTED_ON_DOWNLOAD);
-      return;
-    }
-    this.props.submittedDate = now();
-    this.changeStatus('submitted', (err) => {
-      if (err) {
-        log.e(SUBMITTED_STATUS_ERROR, err);
-        done(err);
-        return;
-      }
+    if (this.refusedForDownload(SUBMITTED_ON_DOWNLOAD, done)) return;
+    this.reachStage('submitted', 'submittedDate', SUBMITTED_STATUS_ERROR, done, () => {
       const remoteId = this.getRemoteSubmissionId();
-      log.d(
+      formsLog().d(
         'Submitted status set for submission ' +
           String(remoteId) +
           ' with localId ' +
@@ -286,19 +275,8 @@ export class Submission extends SubmissionValues {
 
   queued(cb?: Callback<Submission>): void {
     const done = callback(cb);
-    const log = formsLog();
-    if (this.isDownloadSubmission()) {
-      log.e(QUEUED_ON_DOWNLOAD);
-      done(QUEUED_ON_DOWNLOAD);
-      return;
-    }
-    this.props.queuedDate = now();
-    this.changeStatus('queued', (err) => {
-      if (err) {
-        log.e(QUEUED_STATUS_ERROR, err);
-        done(err);
-        return;
-      }
+    if (this.refusedForDownload(QUEUED_ON_DOWNLOAD, done)) return;
+    this.reachStage('queued', 'queuedDate', QUEUED_STATUS_ERROR, done, () => {
       this.emit('queued', this.props.submissionId);
       done(null, this);
     });
@@ -306,13 +284,7 @@ export class Submission extends SubmissionValues {
 
   downloaded(cb?: Callback<Submission>): void {
     const done = callback(cb);
-    this.props.downloadedDate = now();
-    this.changeStatus('downloaded', (err) => {
-      if (err) {
-        formsLog().e(DOWNLOADED_STATUS_ERROR, err);
-        done(err);
-        return;
-      }
+    this.reachStage('downloaded', 'downloadedDate', DOWNLOADED_STATUS_ERROR, done, () => {
       this.emit('downloaded', this.props.submissionId);
       done(null, this);
     });
@@ -435,6 +407,33 @@ export class Submission extends SubmissionValues {
       return;
     }
     manager.cancelSubmission(this, (err) => (err ? fail(err) : leaveList()));
+  }
+
+  /** A fetched submission never goes through the sending stages. */
+  private refusedForDownload(refusal: string, done: Callback<never>): boolean {
+    if (!this.isDownloadSubmission()) return false;
+    formsLog().e(refusal);
+    done(refusal);
+    return true;
+  }
+
+  /** Writes the stage's date, then asks for its status; a refusal or failed save is logged. */
+  private reachStage(
+    target: string,
+    dateField: string,
+    failure: string,
+    done: Callback<never>,
+    reached: () => void,
+  ): void {
+    this.props[dateField] = now();
+    this.changeStatus(target, (err) => {
+      if (err) {
+        formsLog().e(failure, err);
+        done(err);
+        return;
+      }
+      reached();
+    });
   }
 
   private queueTransfer(saveError: string, done: Callback<TransferTask>): void {

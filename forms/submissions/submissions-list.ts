@@ -4,7 +4,9 @@ import { configInterface } from '../config-interface';
 import { Model, MODEL_TYPES } from '../model';
 import { formsLog, formsSettings } from '../namespace';
 import type { Callback, SettingsReader } from '../qz';
+import { isRecord } from '../models/field-types/types';
 import { timeOf } from './dates';
+import { jsonText } from './json-text';
 import {
   LIST_INVALID_SUBMISSION,
   LIST_NO_LOADER,
@@ -60,9 +62,6 @@ export interface FindParams {
   [key: string]: unknown;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A positive whole number, given as a number or a text of digits (a settings choice); else null. */
 function positiveInteger(v: unknown): number | null {
   const n = typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
@@ -77,13 +76,11 @@ function readSetting(settings: SettingsReader | undefined, key: string): unknown
   }
 }
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
+/** The caller's parameters with the status of the getter written over any given one. */
+const withStatus = (params: FindParams | null | undefined, status: string): FindParams => ({
+  ...(isRecord(params) ? params : {}),
+  status,
+});
 
 /** Earliest first; entries without a time go last, in list order. */
 function byTime(field: string) {
@@ -208,27 +205,27 @@ export class Submissions extends Model {
   }
 
   getDrafts(params?: FindParams | null): SubmissionMeta[] {
-    return this.findByStatus({ ...(isRecord(params) ? params : {}), status: 'draft' });
+    return this.findByStatus(withStatus(params, 'draft'));
   }
 
   getPending(params?: FindParams | null): SubmissionMeta[] {
-    return this.findByStatus({ ...(isRecord(params) ? params : {}), status: 'pending' });
+    return this.findByStatus(withStatus(params, 'pending'));
   }
 
   getSubmitted(params?: FindParams | null): SubmissionMeta[] {
-    return this.findByStatus({ ...(isRecord(params) ? params : {}), status: 'submitted' });
+    return this.findByStatus(withStatus(params, 'submitted'));
   }
 
   getError(params?: FindParams | null): SubmissionMeta[] {
-    return this.findByStatus({ ...(isRecord(params) ? params : {}), status: 'error' });
+    return this.findByStatus(withStatus(params, 'error'));
   }
 
   getInProgress(params?: FindParams | null): SubmissionMeta[] {
-    return this.findByStatus({ ...(isRecord(params) ? params : {}), status: 'inprogress' });
+    return this.findByStatus(withStatus(params, 'inprogress'));
   }
 
   getDownloaded(params?: FindParams | null): SubmissionMeta[] {
-    return this.findByStatus({ ...(isRecord(params) ? params : {}), status: 'downloaded' });
+    return this.findByStatus(withStatus(params, 'downloaded'));
   }
 
   /** A status text, or a record with `status` (a text or a list), `formId` and `sortField`. */

@@ -355,6 +355,18 @@ describe('resume after a restart', () => {
     expect(manager.getTaskQueue()).toEqual(['c', 'a', 'b']);
   });
 
+  it('queueing a submission whose task record is gone makes it a new task that goes through', async () => {
+    const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    // Cancelled earlier, then the app restarted: the id stayed, the task record did not.
+    submission.setUploadTaskId('s1_uploadTask');
+    const task = await queue(submission);
+    expect(task.get('submissionLocalId')).toBe('s1');
+    await vi.advanceTimersByTimeAsync(200 * 6);
+    expect(requests()).toEqual(['POST record', 'POST file filePlaceHoldera.png', 'POST complete']);
+    expect(submission.getStatus()).toBe('submitted');
+    expect(manager.getTaskQueue()).toEqual([]);
+  });
+
   it('drops a queued id whose task record is gone, without steps', async () => {
     manager.set('taskQueue', ['gone_uploadTask']);
     manager.start();

@@ -47,37 +47,51 @@ export class UploadManager extends Model {
         return;
       }
       const existing = submission.getUploadTaskId();
-      let made: UploadTask | null = null;
-      let taskId = existing;
       if (!isSet(existing)) {
-        made = uploadTask.newInstance(submission as TaskSubmission) as UploadTask;
-        taskId = made.getLocalId();
-      }
-      this.push(taskId);
-      if (!this.timer) {
-        log.d(text.STARTING_TIMER);
-        this.start();
-      }
-      const saveManager = (then: () => void) =>
-        this.saveLocal((err) => {
-          if (err) log.e(text.SAVE_MANAGER_ERROR, err);
-          then();
-        });
-      if (made) {
-        const task = made;
-        task.saveLocal((err) => {
-          if (err) log.e(text.SAVE_MANAGER_ERROR, err);
-          saveManager(() => cb(null, task));
-        });
+        this.enqueue(submission, existing, cb);
         return;
       }
-      saveManager(() =>
-        this.getTaskById(taskId, (err, task) => {
-          task?.resume();
-          cb(err, task ?? undefined);
-        }),
-      );
+      // An id whose task record is gone (cancelled, then the app restarted) names no transfer:
+      // queueing it would answer success and never send anything, so the submission gets a new task.
+      this.getTaskById(existing, (err, task) => {
+        const gone = !err && !!task && !isSet(task.get('submissionLocalId'));
+        this.enqueue(submission, gone ? null : existing, cb);
+      });
     });
+  }
+
+  private enqueue(submission: QueueableSubmission, existing: unknown, cb: Callback<UploadTask>) {
+    const log = formsLog();
+    let made: UploadTask | null = null;
+    let taskId = existing;
+    if (!isSet(existing)) {
+      made = uploadTask.newInstance(submission as TaskSubmission) as UploadTask;
+      taskId = made.getLocalId();
+    }
+    this.push(taskId);
+    if (!this.timer) {
+      log.d(text.STARTING_TIMER);
+      this.start();
+    }
+    const saveManager = (then: () => void) =>
+      this.saveLocal((err) => {
+        if (err) log.e(text.SAVE_MANAGER_ERROR, err);
+        then();
+      });
+    if (made) {
+      const task = made;
+      task.saveLocal((err) => {
+        if (err) log.e(text.SAVE_MANAGER_ERROR, err);
+        saveManager(() => cb(null, task));
+      });
+      return;
+    }
+    saveManager(() =>
+      this.getTaskById(taskId, (err, task) => {
+        task?.resume();
+        cb(err, task ?? undefined);
+      }),
+    );
   }
 
   cancelSubmission(submission: QueueableSubmission, cb: Callback<unknown>): void {

@@ -338,6 +338,37 @@ describe('clearLocal', () => {
     expect((await answer((cb) => submission.fromLocal(s.getLocalId(), cb))).result).toBe(s);
   });
 
+  it('takes its steps in order: the task, the list entry with a list save, the payloads, the record', async () => {
+    const steps: string[] = [];
+    const manager = fakeUploadManager();
+    const cancel = manager.cancelSubmission;
+    manager.cancelSubmission = (sub, cb) => {
+      steps.push('cancel task');
+      cancel(sub, cb);
+    };
+    setUploadManager(manager);
+    const doc = (await add({ fieldId: 'f2', value: aFile('a.txt') })).result as FileMeta;
+    await answer((cb) => s.saveDraft(cb));
+    await settle();
+    const { upsert, removeEntry } = env.stores.localStorage;
+    env.stores.localStorage.upsert = (model, cb) => {
+      steps.push(`save ${String(model.getLocalId())}`);
+      upsert(model, cb);
+    };
+    env.stores.localStorage.removeEntry = (model, cb) => {
+      steps.push(`remove ${typeof model === 'string' ? model : String(model.getLocalId())}`);
+      removeEntry(model, cb);
+    };
+    await answer((cb) => s.clearLocal(cb));
+
+    expect(steps).toStrictEqual([
+      'cancel task',
+      'save submissions_list',
+      `remove ${String(doc.hashName)}`,
+      `remove ${String(s.getLocalId())}`,
+    ]);
+  });
+
   it('stops at the first failing step and answers its error', async () => {
     setUploadManager({
       ...fakeUploadManager(),

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KeyValueStore } from '@sdk/modules/kvstore';
 import { createMemoryAdapter } from '@sdk/modules/kvstore/adapters/memory';
+import { createTextMapAdapter } from '@sdk/modules/kvstore/adapters/text-map';
 import { failureArguments } from '@sdk/modules/handle-error';
 import { createSyncClient, generateHash, type SyncClient, type SyncNotification } from '@sync-cli';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startCloud, type Cloud } from '../server';
 
 let cloud: Cloud;
@@ -108,6 +112,27 @@ describe('sync service', () => {
     expect(after).toEqual({});
   });
 
+  it('keeps unacknowledged results in their order across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sync-restart-'));
+    const options = { test: true, appDir: '/nonexistent', dataDir: dir };
+    const send = async (c: Cloud, p: unknown) =>
+      (
+        await post(c, '/mbaas/sync/tasks', { fn: 'sync', pending: [p], __qz: { cuid: 'a' } })
+      ).json();
+    let c = await startCloud(options);
+    try {
+      await send(c, pendingCreate({ n: 1 }, 'p1'));
+      await send(c, pendingCreate({ n: 2 }, 'p2'));
+      await c.close();
+      c = await startCloud(options);
+      const body = await send(c, pendingCreate({ n: 3 }, 'p3'));
+      expect(Object.keys(body.updates.hashes)).toEqual(['p1', 'p2', 'p3']);
+    } finally {
+      await c.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("answers a record delta against the phone's uid-to-hash map", async () => {
     await fetch(cloud.url + '/__control/sync/tasks/a', {
       method: 'PUT',
@@ -163,13 +188,18 @@ function thinQz(c: () => Cloud, cuid: string) {
 }
 
 let stores = 0;
-function phone(cuid: string, c: () => Cloud = () => cloud, storage?: string) {
+function phone(
+  cuid: string,
+  c: () => Cloud = () => cloud,
+  storage?: string,
+  online: () => boolean = () => true,
+) {
   const name = storage ?? 'sync-int-' + ++stores;
   if (!storage) KeyValueStore.adapter(name, createMemoryAdapter());
   const client: SyncClient = createSyncClient({
     qz: thinQz(c, cuid),
     KeyValueStore,
-    isOnline: () => true,
+    isOnline: online,
     console: { log: () => {}, error: () => {} },
   });
   const notes: SyncNotification[] = [];
@@ -196,7 +226,12 @@ function phone(cuid: string, c: () => Cloud = () => cloud, storage?: string) {
     client.getDataset('tasks', (x) => (d = x));
     return d;
   };
-  return { client, notes, until, completes, nextLoop, dataset, storage: name };
+  /** Runs one loop now, whether or not the dataset syncs by itself. */
+  const step = async () => {
+    client.forceSync('tasks', () => {});
+    await nextLoop();
+  };
+  return { client, notes, until, completes, nextLoop, step, dataset, storage: name };
 }
 
 const serverRecords = async (c: Cloud = cloud) =>
@@ -304,6 +339,153 @@ describe('sync client against the local cloud', () => {
     await a.until(() => Object.keys(a.dataset().pending).length === 0, 'the create');
     const paths = custom.controls!.journal.map((e) => e.path);
     expect(paths.every((p) => p === '/cloud/tasks')).toBe(true);
+    a.client.dispose();
+  });
+});
+
+describe('sync client against answers that go wrong', () => {
+  const stopped = { has_custom_sync: false, sync_active: false };
+  const script = (name: string) => post(cloud, '/__control/sync', { script: name });
+  const applies = (p: ReturnType<typeof phone>) =>
+    p.notes.filter((n) => n.code === 'remote_update_applied').length;
+
+  it.each(['null', 'nonJson'])(
+    'an answer of %s fails the loop; the create it applied is resolved once',
+    async (name) => {
+      const a = phone('phone-a');
+      a.client.manage('tasks', stopped);
+      await a.step();
+      await script(name);
+      a.client.doCreate('tasks', { title: 'once' });
+      await a.step();
+      expect(a.notes.at(-1)!.code).toBe('sync_failed');
+      expect(a.dataset().syncRunning).toBe(false);
+      expect(Object.values(a.dataset().pending)).toEqual([
+        expect.objectContaining({ inFlight: true, crashed: true }),
+      ]);
+      await a.step();
+      expect(a.dataset().pending).toEqual({});
+      expect(applies(a)).toBe(1);
+      await a.step();
+      expect(Object.keys(await serverRecords())).toHaveLength(1);
+      expect(Object.keys(a.dataset().data)).toEqual(Object.keys(await serverRecords()));
+      a.client.dispose();
+    },
+  );
+
+  it('a hash-only answer runs a record delta; the next answer resolves the create', async () => {
+    const a = phone('phone-a');
+    a.client.manage('tasks', stopped);
+    await a.step();
+    await script('hashOnly');
+    a.client.doCreate('tasks', { title: 'once' });
+    await a.step();
+    const fns = cloud.controls!.journal.map((e) => (e.body as any).fn);
+    expect(fns.slice(-2)).toEqual(['sync', 'syncRecords']);
+    expect(Object.values(a.dataset().pending)).toEqual([
+      expect.objectContaining({ inFlight: true }),
+    ]);
+    await a.step();
+    expect(a.dataset().pending).toEqual({});
+    expect(applies(a)).toBe(1);
+    expect(Object.keys(a.dataset().data)).toEqual(Object.keys(await serverRecords()));
+    a.client.dispose();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a crashed create whose result came without hashes waits, then with resend %s is sent again %i times',
+    async (resend, resends) => {
+      const a = phone('phone-a');
+      a.client.manage('tasks', {
+        ...stopped,
+        crashed_count_wait: 2,
+        resend_crashed_updates: resend,
+      });
+      await a.step();
+      cloud.controls!.addFault({ path: '/mbaas/sync/tasks', applyThenDrop: true });
+      let hash = '';
+      a.client.doCreate('tasks', { title: 'once' }, (p) => (hash = p.hash));
+      await a.step();
+      expect(a.dataset().pending[hash]).toMatchObject({ crashed: true });
+      await script('noHashes');
+      await a.step();
+      // The result came, but not in `hashes`: counted, not resolved.
+      expect(a.dataset().pending[hash]).toMatchObject({ crashed: true, crashedCount: 1 });
+      await a.step();
+      await a.step();
+      expect(a.dataset().pending[hash]?.crashed ?? false).toBe(false);
+      await a.step();
+      const sent = cloud.controls!.journal.filter((e) =>
+        ((e.body as any).pending ?? []).some((p: any) => p.hash === hash),
+      );
+      expect(sent).toHaveLength(1 + resends);
+      expect(a.dataset().pending).toEqual({});
+      expect(applies(a)).toBe(resends);
+      expect(Object.keys(await serverRecords())).toHaveLength(1);
+      a.client.dispose();
+    },
+  );
+
+  it('a reload while a request is held: the next page resends, and the service dedupes', async () => {
+    const texts = new Map<string, string>();
+    KeyValueStore.adapter(
+      'sync-int-texts',
+      createTextMapAdapter({
+        label: 'test',
+        open: () => ({
+          get: (k) => texts.get(k) ?? null,
+          set: (k, v) => void texts.set(k, v),
+          remove: (k) => void texts.delete(k),
+        }),
+      }),
+    );
+    const a = phone('phone-a', undefined, 'sync-int-texts');
+    a.client.manage('tasks', stopped);
+    await a.step();
+    cloud.controls!.addFault({ path: '/mbaas/sync/tasks', delayMs: 500 });
+    a.client.doCreate('tasks', { title: 'once' });
+    a.client.forceSync('tasks', () => {});
+    await a.until(
+      () => cloud.controls!.journal.some((e) => (e.body as any).pending?.length === 1),
+      'the request to reach the service',
+    );
+    a.client.dispose();
+
+    const b = phone('phone-a', undefined, 'sync-int-texts');
+    let managed = false;
+    b.client.manage('tasks', stopped, null, null, () => (managed = true));
+    await b.until(() => managed, 'the reloaded dataset');
+    expect(Object.keys(b.dataset().pending)).toHaveLength(1);
+    for (let i = 0; i < 4 && Object.keys(b.dataset().pending).length; i++) await b.step();
+    await b.step();
+    expect(b.dataset().pending).toEqual({});
+    const server = await serverRecords();
+    expect(Object.keys(server)).toHaveLength(1);
+    expect(b.dataset().data).toEqual(server);
+    b.client.dispose();
+  });
+
+  it('offline edits queue without requests, and one request carries them all', async () => {
+    let online = false;
+    const a = phone('phone-a', undefined, undefined, () => online);
+    a.client.manage('tasks', { has_custom_sync: false });
+    await a.nextLoop();
+    a.client.doCreate('tasks', { n: 1 });
+    a.client.doCreate('tasks', { n: 2 });
+    await a.nextLoop();
+    expect(a.notes.filter((n) => n.code === 'offline_update')).toHaveLength(2);
+    expect(
+      a.notes.filter((n) => n.code === 'sync_failed').every((n) => n.message === 'offline'),
+    ).toBe(true);
+    expect(cloud.controls!.journal).toEqual([]);
+    online = true;
+    await a.until(() => Object.keys(a.dataset().pending).length === 0, 'the edits to land');
+    const carrying = cloud.controls!.journal.filter((e) => (e.body as any).pending?.length);
+    expect(carrying.map((e) => (e.body as any).pending.length)).toEqual([2]);
+    expect(Object.keys(await serverRecords())).toHaveLength(2);
     a.client.dispose();
   });
 });

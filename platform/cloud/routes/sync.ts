@@ -72,8 +72,12 @@ function seed(db: Db, _settings: unknown, force: boolean): void {
 
 /** The service over one database; the routes are thin around it. */
 export class SyncService {
-  private seq = 0;
-  constructor(private readonly db: Db) {}
+  private seq: number;
+  constructor(private readonly db: Db) {
+    // Results kept from before a restart stay ahead of new ones.
+    const row = db.prepare('SELECT MAX(seq) AS seq FROM sync_results').get() as { seq: number };
+    this.seq = row.seq ?? 0;
+  }
 
   records(ds: string): Record<string, { data: unknown; hash: string }> {
     const rows = this.db

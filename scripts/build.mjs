@@ -1,6 +1,7 @@
 // Builds dist/qz.js (one IIFE defining window.$qz), dist/qz-bridge.js and dist/app/.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { buildStyles } from './build-styles.mjs';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -38,6 +39,7 @@ await viteBuild({
   logLevel: 'warn',
   build: { outDir: out('app') },
 });
+buildStyles(out('app'));
 copyFileSync(out('qz.js'), out('app/qz.js'));
 copyFileSync(out('qz.js.map'), out('app/qz.js.map'));
 if (existsSync(out('qz-bridge.js'))) copyFileSync(out('qz-bridge.js'), out('app/qz-bridge.js'));

@@ -1,7 +1,11 @@
 // Which field view draws which field type. Field views of other types add themselves with
 // `registerFieldView` when their module loads; a type without a view is not drawn.
 import type { FieldViewClass } from './field-view';
+import { FieldCheckboxView, FieldRadioView, FieldSelectView } from './fields/choices';
 import { FieldDateTimeView } from './fields/date-time';
+import { FieldGeoView } from './fields/location';
+import { FieldMapView } from './fields/map';
+import { FieldEmailView, FieldNumberView, FieldPhoneView } from './fields/simple-inputs';
 import {
   FieldSectionBreak,
   FieldTextareaView,
@@ -15,6 +19,14 @@ export const viewMap = new Map<string, FieldViewClass>([
   ['dateTime', FieldDateTimeView],
   ['sectionBreak', FieldSectionBreak],
   ['url', FieldUrlView],
+  ['checkboxes', FieldCheckboxView],
+  ['radio', FieldRadioView],
+  ['dropdown', FieldSelectView],
+  ['emailAddress', FieldEmailView],
+  ['number', FieldNumberView],
+  ['phone', FieldPhoneView],
+  ['location', FieldGeoView],
+  ['locationMap', FieldMapView],
 ]);
 
 export function registerFieldView(type: string, view: FieldViewClass): void {

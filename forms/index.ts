@@ -12,6 +12,8 @@ import { submissionModels } from './submissions';
 import { transferModels } from './transfer';
 import { uploadModels } from './upload';
 import { RulesEngine } from '@rules-engine';
+import { publishFormsApi } from './api';
+import { buildFormsApi } from './api/client';
 
 dorvex.utils = utils;
 dorvex.web = web;
@@ -30,11 +32,15 @@ dorvex.models = {
   log,
 };
 dorvex.RulesEngine = RulesEngine;
+dorvex.api = publishFormsApi(buildFormsApi());
+dorvex.init = (dorvex.api as { init: unknown }).init;
 
 export { dorvex, log, Log, Model, MODEL_TYPES, utils, web };
 export { stores, Config, config, configInterface };
 export { submissionModels };
 export { formModels, transferModels, uploadModels, RulesEngine };
+export { createFormsApi, publishFormsApi } from './api';
+export type { FormsApi, ApiParts } from './api';
 export type { Dorvex, FormsLog } from './namespace';
 export type { ModelProps, Listener } from './model';
 export type { LocalStore, DataAgent, ModelStores, StoredModel } from './store-types';

@@ -1,0 +1,27 @@
+// The API over the client's single instances.
+import { dorvex } from '../namespace';
+import { config } from '../config';
+import { configInterface } from '../config-interface';
+import { log } from '../log';
+import { forms, loadForm, theme } from '../models';
+import { submission, submissions } from '../submissions';
+import { uploadManager } from '../upload';
+import { createFormsApi, type ApiParts, type FormsApi } from './index';
+
+export function buildFormsApi(): FormsApi {
+  const parts: ApiParts = {
+    config,
+    configInterface,
+    log,
+    submissions: submissions as unknown as ApiParts['submissions'],
+    newSubmission: (form, params) => submission.newInstance(form, params),
+    uploadManager,
+    theme,
+    forms,
+    loadForm: (params, cb) => loadForm(params as never, cb),
+    useConfig: () => {
+      dorvex.config = config;
+    },
+  };
+  return createFormsApi(parts);
+}

@@ -252,7 +252,7 @@ describe('rule checks', () => {
       click(view, 'B');
       expect(seen).toEqual([type === 'radio' ? 'B' : { selections: ['B'] }]);
       expect(
-        (formView as { markFormEdited: ReturnType<typeof vi.fn> }).markFormEdited,
+        (formView as unknown as { markFormEdited: ReturnType<typeof vi.fn> }).markFormEdited,
       ).toHaveBeenCalled();
     },
   );

@@ -1,0 +1,125 @@
+// The choice, e-mail and location field views in Chromium: the seeded feedback form's rating and
+// e-mail fields and the field test form's location, drawn from the definitions the local cloud
+// serves, with the browser's own position service behind the location capture.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { Cloud } from '@platform/cloud/server';
+import { FEEDBACK_FORM_ID, FORMS_APP_ID, TEST_FORM_ID } from '@platform/cloud/fixtures/forms-seed';
+import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { bundlePageScript } from './support/page-script';
+
+const at = (p: string) => fileURLToPath(new URL('../' + p, import.meta.url));
+const webfonts = at('node_modules/@fortawesome/fontawesome-free/webfonts/');
+const RATING = '553948263ee4f55607b631ea';
+const EMAIL = '553948263ee4f55607b631ec';
+const LOCATION = '5540c3a1e4b0a1b2c3d4e613';
+
+let browser: Browser;
+let cloud: Cloud;
+let client: string;
+let css: string;
+
+beforeAll(async () => {
+  client = await bundlePageScript(`
+    import { buildForm, useRulesEngine } from '@forms/models/fixtures/forms';
+    import * as view from '@forms-view';
+    useRulesEngine();
+    const root = () => document.getElementById('form_root')!;
+    (window as any).drawForm = async (appId: string, formId: string) => {
+      const res = await fetch('/mbaas/forms/' + appId + '/' + formId);
+      const form = buildForm(await res.json());
+      const el = root();
+      if (!el.querySelector('#qz_dorvex_templates')) view.insertTemplates(el);
+      const formView = { el, readonly: false, markFormEdited() {} };
+      const pages = form.getPageModelList().map(
+        (model: any) => new view.PageView({ model, parentEl: el, formView }),
+      );
+      pages.forEach((p: any) => p.show());
+      const views: any = (window as any).fieldViews ?? ((window as any).fieldViews = {});
+      pages.forEach((p: any) => p.fieldViews.forEach((v: any, id: string) => (views[id] = v)));
+    };
+    (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
+  `);
+  css =
+    readFileSync(at('forms-view/styles/renderer.css'), 'utf8') +
+    `@font-face { font-family: 'Font Awesome 7 Free'; font-weight: 900;
+       src: url('/__pages/fa-solid-900.woff2') format('woff2'); }
+     @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
+       src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
+  [browser, cloud] = await Promise.all([
+    launchBrowser(),
+    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+
+async function openRenderer() {
+  const opened = await openPage(browser, {
+    viewport: { width: 360, height: 1100 },
+    geolocation: { latitude: 51.500712, longitude: -0.124555 },
+    permissions: ['geolocation'],
+  });
+  const { page } = opened;
+  const serve = (path: string, contentType: string, body: string | Buffer) =>
+    page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
+  await serve('forms-view-fields-client.js', 'text/javascript', client);
+  await serve('forms-view.css', 'text/css', css);
+  await serve(
+    'forms-view-kit.css',
+    'text/css',
+    readFileSync(at('node_modules/bootstrap/dist/css/bootstrap.min.css')),
+  );
+  for (const font of ['fa-solid-900.woff2', 'fa-regular-400.woff2']) {
+    await serve(font, 'font/woff2', readFileSync(webfonts + font));
+  }
+  await page.goto(cloud.url + '/__pages/forms-view-fields.html');
+  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
+  return opened;
+}
+
+it('draws the rating, e-mail and location fields and takes clicks, typing and a position', async () => {
+  const { page, context, errors } = await openRenderer();
+  await page.evaluate(([a, f]) => (window as any).drawForm(a, f), [FORMS_APP_ID, FEEDBACK_FORM_ID]);
+  await page.evaluate(([a, f]) => (window as any).drawForm(a, f), [FORMS_APP_ID, TEST_FORM_ID]);
+  const valueOf = (id: string) => page.evaluate((i) => (window as any).valueOf(i), id);
+
+  // The rating starts on its checked option; a tap moves the one filled circle.
+  const rating = page.locator(`[data-field="${RATING}"] button.choice_button`);
+  const filled = page.locator(`[data-field="${RATING}"] .choice_icon.icon-circle`);
+  expect(await rating.count()).toBe(3);
+  expect(await valueOf(RATING)).toEqual(['Good']);
+  await rating.filter({ hasText: 'Excellent' }).click();
+  expect(await valueOf(RATING)).toEqual(['Excellent']);
+  expect(await filled.count()).toBe(1);
+  expect(await filled.locator('xpath=..').textContent()).toContain('Excellent');
+  expect(await filled.evaluate((el) => getComputedStyle(el, '::before').fontFamily)).toContain(
+    'Font Awesome',
+  );
+
+  const email = page.locator(`[data-field="${EMAIL}"] input`);
+  expect(await email.getAttribute('type')).toBe('email');
+  await email.fill('ada@example.org');
+  await email.blur();
+  expect(await valueOf(EMAIL)).toEqual(['ada@example.org']);
+
+  // Chromium's own position service answers the capture through $qz.geo.
+  const location = page.locator(`.qz_dorvex_field_area[data-field="${LOCATION}"]`);
+  await location.locator('button.qzgeo').click();
+  const shown = location.locator('input');
+  await expect.poll(() => shown.inputValue(), { timeout: 5000 }).toBe('(51.5007, -0.1246)');
+  expect(await shown.isDisabled()).toBe(true);
+  expect(await valueOf(LOCATION)).toEqual([{ lat: 51.5007, long: -0.1246 }]);
+  expect(await location.locator('button.remove').isVisible()).toBe(true);
+  await location.scrollIntoViewIfNeeded();
+  await screenshot(page, 'forms-view-fields');
+
+  await location.locator('button.remove').click();
+  expect(await shown.inputValue()).toBe('');
+  expect(await location.locator('button.remove').isVisible()).toBe(false);
+  expect(errors.filter((e) => !e.includes('FIELD NOT SUPPORTED'))).toEqual([]);
+  await context.close();
+});

@@ -46,8 +46,9 @@ export function formsLog(): FormsLog {
 
 /** The forms settings (`config` of the forms API), once the API is published. */
 export function formsSettings(): SettingsReader | undefined {
+  // `$qz.forms` is the published API; a `$qz` put in place by a test wins over the assembled one.
   const api = dorvex.api as { config?: SettingsReader } | undefined;
-  return api?.config ?? getQz()?.forms?.config;
+  return getQz()?.forms?.config ?? api?.config;
 }
 
 /** Whether the forms configuration counts the device as online; online until told otherwise. */

@@ -416,12 +416,28 @@ describe('downloadSubmission', () => {
     const kept = new FakeSubmission();
     f.listed.set(REMOTE_ID, { _ludid: 'l1', status: 'error' });
     f.stored.set('l1', kept);
-    const pending = ask((cb) => api.downloadSubmission({ submissionId: REMOTE_ID }, cb));
+    const pending = [
+      ask((cb) => api.downloadSubmission({ submissionId: REMOTE_ID }, cb)),
+      ask((cb) => api.downloadSubmission({ submissionId: REMOTE_ID }, cb)),
+    ];
     await settle();
     expect(kept.downloads).toBe(1);
     kept.emit('downloaded', REMOTE_ID);
-    expect(await pending).toEqual([null, kept]);
+    expect(await Promise.all(pending)).toEqual([
+      [null, kept],
+      [null, kept],
+    ]);
     expect(f.parts.newSubmission).not.toHaveBeenCalled();
+  });
+
+  it('answers everyone waiting when a listed submission cannot be loaded', async () => {
+    const { f, api } = setup();
+    f.listed.set(REMOTE_ID, { _ludid: 'gone', status: 'inprogress' });
+    const answers = await Promise.all([
+      ask((cb) => api.downloadSubmission({ submissionId: REMOTE_ID }, cb)),
+      ask((cb) => api.downloadSubmission({ submissionId: REMOTE_ID }, cb)),
+    ]);
+    expect(answers).toEqual([['not stored'], ['not stored']]);
   });
 
   it('only waits on a listed download whose task is still queued', async () => {

@@ -235,7 +235,7 @@ export function createFormsApi(parts: ApiParts): FormsApi {
   ): void {
     watchDownload(sub, remoteId, answer, updateFunction);
     const list = waitersOf(remoteId);
-    list.push(answer);
+    if (!list.includes(answer)) list.push(answer);
     sub.download((err) => {
       if (!err) return;
       log.e(text.DOWNLOAD_QUEUE_ERROR, err);
@@ -253,9 +253,12 @@ export function createFormsApi(parts: ApiParts): FormsApi {
     answer: Callback,
     updateFunction: unknown,
   ): void {
+    // Listed at once, so calls made while the submission loads wait on this one.
+    const list = waitersOf(remoteId);
+    list.push(answer);
     parts.submissions.getSubmissionByMeta(meta, (err, loaded) => {
       if (err || !loaded) {
-        answer(err ?? text.DOWNLOAD_LOAD_ERROR);
+        answerAll(list, err ?? text.DOWNLOAD_LOAD_ERROR);
         return;
       }
       const sub = loaded as ApiSubmission;
@@ -264,7 +267,6 @@ export function createFormsApi(parts: ApiParts): FormsApi {
       if (taskId !== null && taskId !== undefined && queue.includes(taskId)) {
         // Its task is still queued (a reload mid-download): the timer runs it, so only wait.
         watchDownload(sub, remoteId, answer, updateFunction);
-        waitersOf(remoteId).push(answer);
         return;
       }
       startDownload(sub, remoteId, answer, updateFunction);

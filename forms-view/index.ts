@@ -37,6 +37,8 @@ export { viewMap, registerFieldView, FIELD_NOT_SUPPORTED } from './views/view-ma
 export { PageView, SECTION_SLIDE_MS, SECTION_EXPAND_MS } from './views/page-view';
 export { SectionView } from './views/section-view';
 export { StepsView } from './views/steps-view';
+export { FormView, FormLoadError } from './views/form-view';
+export type { FormViewOptions, FormLike, FormSubmissionLike } from './views/form-view';
 export {
   FORM_TEMPLATE_TEXTS,
   TEMPLATE_HOLDER_ID,

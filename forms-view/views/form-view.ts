@@ -1,0 +1,649 @@
+// The form view: draws one form into its parent element (title, step bar, one page view per
+// page, button bar), keeps the submission filled from the field views, applies the rules after
+// every change, moves between the pages the rules leave shown, shows validation errors on the
+// fields, and submits or saves a draft. The app's forms adapter derives from it.
+import { dorvex, formsLog, formsSettings } from '@forms/namespace';
+import { getQz } from '@forms/qz';
+import { registerRendererViews } from '../entry-points';
+import { fillTemplate, insertTemplates } from '../templates/render';
+import { BaseView } from './base-view';
+import { byData, byId, hide, show } from './dom';
+import type { FieldView } from './field-view';
+import { animateScroll, type Scroller } from './form-view-scroll';
+import { PageView } from './page-view';
+import { StepsView } from './steps-view';
+import type { Callback, PageLike, SubmissionLike } from './types';
+import { toElement, type ViewOptions } from './view';
+
+export const KELMSTEAD_ALERT = 'Please create a project and interact with the form there.';
+export const PAGE_ERROR_TEXT = 'Unable to submit form. Validation error on page ';
+export const SWITCH_PAGE_ERROR = 'Error switching page: Invalid argument ';
+export const SUBMIT_ERROR = 'Error Submitting Form:';
+export const UPLOAD_ERROR = 'Error Uploading Form:';
+export const DRAFT_ERROR = 'Error saving draft:';
+export const NO_TARGET = 'cannot find target with id:';
+export const NO_ACTION = 'action not defined:';
+export const FORMS_CLIENT_MISSING = 'the forms client is not loaded';
+export const SCROLL_TOP_MS = 500;
+export const SCROLL_TO_ERROR_MS = 1000;
+export const SCROLL_ERROR_OFFSET = 100;
+
+const CONTROLS_AND_BUTTONS = 'button, input, textarea, select';
+
+export interface RuleActionLike {
+  targetId: string;
+  action: string;
+}
+
+/** The part of a submission the form view drives. */
+export interface FormSubmissionLike extends SubmissionLike {
+  on(name: string, fn: (...args: any[]) => void): unknown;
+  off?(name: string, fn: (...args: any[]) => void): unknown;
+  checkRules(cb: Callback<unknown>): void;
+  addInputValue(params: Record<string, unknown>, cb: Callback): void;
+  submit(cb: Callback): void;
+  upload(cb: Callback): void;
+  saveDraft(cb: Callback): void;
+  validateSubmission(cb: Callback<boolean>): void;
+}
+
+/** The part of a form model the form view reads. */
+export interface FormLike {
+  getName(): unknown;
+  getPageModelList(): PageLike[];
+  newSubmission(): unknown;
+  getPageNumberByFieldId(fieldId?: unknown): number | null;
+  getFormId?(): unknown;
+}
+
+export interface FormViewOptions extends ViewOptions {
+  parentEl?: unknown;
+  readOnly?: boolean;
+}
+
+export interface LoadParams {
+  formId?: unknown;
+  form?: FormLike;
+  submission?: FormSubmissionLike | null;
+  fromRemote?: boolean;
+  rawMode?: boolean;
+  rawData?: unknown;
+  [key: string]: unknown;
+}
+
+/** An error of a form that could not be got; `body` is what the forms client answered. */
+export class FormLoadError extends Error {
+  body: unknown;
+  constructor(body: unknown) {
+    super('Error loading form: ' + describe(body));
+    this.name = 'FormLoadError';
+    this.body = body;
+  }
+}
+
+type GetForm = (params: LoadParams, cb: Callback<FormLike>) => void;
+
+function formsApiGetForm(): GetForm | null {
+  const api = dorvex.api as { getForm?: GetForm } | undefined;
+  if (api && typeof api.getForm === 'function') return api.getForm.bind(api);
+  const forms = getQz()?.forms as { getForm?: GetForm } | undefined;
+  if (forms && typeof forms.getForm === 'function') return forms.getForm.bind(forms);
+  return null;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A finite number, or a text of digits, as a whole position; anything else is null. */
+function asPosition(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return parseInt(value, 10);
+  return null;
+}
+
+function nonEmpty(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+export class FormView extends BaseView {
+  declare options: FormViewOptions;
+  declare $el: HTMLElement;
+  declare readonly: boolean;
+  declare formEdited: boolean;
+  declare form: FormLike;
+  declare model: FormLike;
+  declare submission: FormSubmissionLike | null;
+  declare steps: StepsView;
+  declare pageViews: PageView[];
+  declare fieldViews: FieldView[];
+  declare pageNum: number;
+  declare pageViewStatus: Map<string, RuleActionLike>;
+  declare fieldValue: { id: unknown; value: unknown }[];
+  declare params: LoadParams;
+  /** How the view scrolls the document; tests and hosts may replace it. */
+  declare scroller: Scroller;
+  declare private submitting: boolean;
+  declare private buttonHandlers: Map<Element, () => void>;
+
+  get elementNames(): { formContainer: string } {
+    return { formContainer: '#qz_dorvex_container' };
+  }
+
+  override initialize(options: FormViewOptions = {}): void {
+    this.formEdited = false;
+    this.options = this.options ?? options;
+    const opts = this.options ?? {};
+    this.readonly = !!opts.readOnly;
+    this.checkRules = this.checkRules.bind(this);
+    this.onValidateError = this.onValidateError.bind(this);
+    const root = toElement(opts.parentEl);
+    if (root) this.el = root;
+    this.$el = this.el;
+    this.el.replaceChildren();
+    this.pageViewStatus = new Map();
+    this.pageViews = [];
+    this.fieldViews = [];
+    this.fieldValue = [];
+    this.pageNum = 0;
+    this.submission = null;
+    this.submitting = false;
+    this.buttonHandlers = new Map();
+    this.scroller = this.scroller ?? animateScroll;
+  }
+
+  /** Gets the form by id through the forms client, or takes the given one, then builds. */
+  loadForm(params: LoadParams, cb?: () => void): void {
+    const p = isRecord(params) ? (params as LoadParams) : ({} as LoadParams);
+    const done = typeof cb === 'function' ? cb : () => {};
+    if (nonEmpty(p.formId) && !p.form) {
+      this.onLoad();
+      const getForm = formsApiGetForm();
+      const fail = (body: unknown): never => {
+        const error = new FormLoadError(body);
+        // The throw below lands in the forms client's callback; the event reaches the host.
+        this.trigger('error', error);
+        throw error;
+      };
+      if (!getForm) return fail(FORMS_CLIENT_MISSING);
+      getForm(p, (err, form) => {
+        if (err || !form) {
+          fail(isRecord(err) && 'body' in err ? err.body : (err ?? 'form not found'));
+          return;
+        }
+        this.params = p;
+        this.initWithForm(form, p);
+        done();
+      });
+      return;
+    }
+    if (p.form) {
+      this.params = p;
+      this.initWithForm(p.form, p);
+      done();
+    }
+  }
+
+  readOnly(): void {
+    this.readonly = true;
+    this.disableFieldControls();
+    for (const name of ['saveDraft', 'submit']) hide(this.buttonGroup(name));
+  }
+
+  markFormEdited(): void {
+    this.formEdited = true;
+  }
+
+  isFormEdited(): boolean {
+    return this.formEdited;
+  }
+
+  /** Shows each failed field's messages on its slots, then brings the user to the first. */
+  onValidateError(validation: unknown): void {
+    if (!isRecord(validation)) return;
+    let first: { fieldId: string; page: number | null } | null = null;
+    for (const view of this.fieldViews) {
+      const fieldId = view.model.getFieldId();
+      if (!Object.hasOwn(validation, fieldId)) continue;
+      const response = validation[fieldId];
+      if (!isRecord(response)) continue;
+      if (!Array.isArray(response.errorMessages)) response.errorMessages = [];
+      if (!Array.isArray(response.fieldErrorMessage)) response.fieldErrorMessage = [];
+      if (response.valid) continue;
+      if (!first) first = { fieldId, page: this.form.getPageNumberByFieldId(fieldId) };
+      (response.errorMessages as unknown[]).forEach((m, i) => {
+        if (nonEmpty(m)) view.setErrorText(i, m);
+      });
+      (response.fieldErrorMessage as unknown[]).forEach((m, i) => {
+        if (nonEmpty(m)) view.setErrorText(i, m);
+      });
+    }
+    if (!first || first.page === null || !this.pageViews[first.page]) return;
+    const n = this.getDisplayIndex(first.page) + 1;
+    this.goToPage(first.page, false);
+    this.pageViews[first.page].expandSection(first.fieldId);
+    const target = byData(this.el, 'field', first.fieldId)[0];
+    if (target) {
+      const top = target.getBoundingClientRect().top + (globalThis.window?.scrollY ?? 0);
+      this.scroller(top - SCROLL_ERROR_OFFSET, SCROLL_TO_ERROR_MS);
+    }
+    const pageError = byId(this.el, 'qz_dorvex_page_error');
+    if (pageError) {
+      pageError.textContent = PAGE_ERROR_TEXT + n;
+      show(pageError);
+    }
+  }
+
+  initWithForm(form: FormLike, params: LoadParams = {}): void {
+    const root = this.el;
+    root.replaceChildren();
+    insertTemplates(root);
+    this.form = form;
+    this.model = form;
+    root.append(...fillTemplate(root, 'temp_form_structure', { title: form.getName() }));
+
+    if (!params.submission) params.submission = form.newSubmission() as FormSubmissionLike;
+    this.setSubmission(params.submission ?? null);
+
+    const container = this.formContainer();
+    this.steps = new StepsView({ parentEl: container, parentView: this, model: form });
+    this.pageViewStatus = new Map();
+    this.pageViews = [];
+    for (const page of form.getPageModelList()) {
+      const pageId = String(page.getPageId());
+      this.pageViewStatus.set(pageId, { targetId: pageId, action: 'show' });
+      this.pageViews.push(new PageView({ model: page, parentEl: container, formView: this }));
+    }
+    this.fieldViews = [];
+    for (const pageView of this.pageViews) {
+      for (const view of pageView.fieldViews.values()) {
+        this.fieldViews.push(view);
+        this.listenTo(view, 'checkrules', this.checkRules);
+      }
+    }
+    if (this.readonly) this.disableFieldControls();
+    container.append(...fillTemplate(root, 'temp_form_buttons'));
+  }
+
+  /** Fills the submission (unless initialising) and applies the rules' show and hide results. */
+  checkRules(params?: { initialising?: boolean }): void {
+    const p = isRecord(params) ? params : {};
+    const evaluate = () => {
+      const submission = this.submission;
+      if (!submission) {
+        this.afterRules();
+        return;
+      }
+      submission.checkRules((err, result) => {
+        if (err) {
+          console.error(err);
+        } else {
+          const actions = isRecord(result) && isRecord(result.actions) ? result.actions : {};
+          const pages = isRecord(actions.pages) ? actions.pages : {};
+          for (const entry of Object.values(pages)) {
+            if (!isRecord(entry)) continue;
+            const targetId = String(entry.targetId);
+            if (this.pageViewStatus.has(targetId)) {
+              this.pageViewStatus.set(targetId, { targetId, action: String(entry.action) });
+            }
+          }
+          const fields = isRecord(actions.fields) ? actions.fields : {};
+          for (const entry of Object.values(fields)) {
+            if (isRecord(entry)) this.performRuleAction('field', entry.targetId, entry.action);
+          }
+        }
+        this.afterRules();
+      });
+    };
+    if (p.initialising === true) evaluate();
+    else this.populateFieldViewsToSubmission(false, evaluate);
+  }
+
+  private afterRules(): void {
+    this.checkPages();
+    this.steps?.activePageChange();
+  }
+
+  performRuleAction(type: unknown, targetId: unknown, action: unknown): void {
+    const view = type === 'field' ? this.getFieldViewById(targetId) : null;
+    if (!view) {
+      console.error(NO_TARGET + String(targetId));
+      return;
+    }
+    if (action === 'show') view.show();
+    else if (action === 'hide') view.hide();
+    else console.error(NO_ACTION + String(action));
+  }
+
+  rebindButtons(): void {
+    const bind = (name: string, handler: () => void) => {
+      const button = this.button(name);
+      if (!button) return;
+      const earlier = this.buttonHandlers.get(button);
+      if (earlier) button.removeEventListener('click', earlier);
+      button.addEventListener('click', handler);
+      this.buttonHandlers.set(button, handler);
+    };
+    const unlessKelmstead = (run: () => void) => () => {
+      const settings = formsSettings() as { isKelmsteadMode?: () => boolean } | undefined;
+      if (
+        settings &&
+        typeof settings.isKelmsteadMode === 'function' &&
+        settings.isKelmsteadMode()
+      ) {
+        this.notify(KELMSTEAD_ALERT);
+        return;
+      }
+      run();
+    };
+    bind('next', () => this.nextPage());
+    bind('previous', () => this.prevPage());
+    bind(
+      'saveDraft',
+      unlessKelmstead(() => this.saveToDraft()),
+    );
+    // Looked up at click time, so a subclass's submit is the one that runs.
+    bind(
+      'submit',
+      unlessKelmstead(() => this.submit()),
+    );
+  }
+
+  /** Tells the user something; an alert where the page has one. */
+  notify(text: string): void {
+    const alertFn = (globalThis as { alert?: (t: string) => void }).alert;
+    if (typeof alertFn === 'function') alertFn.call(globalThis, text);
+    else console.warn(text);
+  }
+
+  setSubmission(submission: FormSubmissionLike | null): void {
+    if (this.submission && this.submission !== submission) {
+      this.submission.off?.('validationerror', this.onValidateError);
+    }
+    this.submission = submission;
+    if (submission && typeof submission.on === 'function') {
+      submission.off?.('validationerror', this.onValidateError);
+      submission.on('validationerror', this.onValidateError);
+    }
+  }
+
+  getSubmission(): FormSubmissionLike | null {
+    return this.submission;
+  }
+
+  getPageIndexById(pageId: unknown): number | null {
+    const i = this.pageViews.findIndex((v) => String(v.model.getPageId()) === String(pageId));
+    return i < 0 ? null : i;
+  }
+
+  getPageViewById(pageId: unknown): PageView | null {
+    const i = this.getPageIndexById(pageId);
+    return i === null ? null : this.pageViews[i];
+  }
+
+  getFieldViewById(fieldId: unknown): FieldView | null {
+    return this.fieldViews.find((v) => v.model.getFieldId() === fieldId) ?? null;
+  }
+
+  /** Shows or hides the four buttons for where the current page stands among the shown ones. */
+  checkPages(): void {
+    const d = this.getDisplayIndex();
+    const n = this.getNumDisplayedPages();
+    let states: [boolean, boolean, boolean, boolean]; // previous, next, saveDraft, submit
+    const onlyPage = d === 0 && d === n - 1;
+    if (onlyPage) states = [false, false, true, true];
+    else if (d === 0) states = [false, true, true, false];
+    else if (d === n - 1) states = [true, false, true, true];
+    else states = [true, true, true, false];
+    if (this.readonly) {
+      states[2] = false;
+      states[3] = false;
+      if (onlyPage) hide(byId(this.el, 'qz_dorvex_navigation_buttons'));
+    }
+    (['previous', 'next', 'saveDraft', 'submit'] as const).forEach((name, i) => {
+      const group = this.buttonGroup(name);
+      if (states[i]) show(group);
+      else hide(group);
+    });
+  }
+
+  render(): this {
+    this.rebindButtons();
+    this.hideAllPages();
+    this.pageViews[0]?.show();
+    this.pageNum = 0;
+    this.steps?.activePageChange();
+    this.checkRules({ initialising: false });
+    return this;
+  }
+
+  getNextPageIndex(position: number): number {
+    const count = this.pageViews.length;
+    if (position >= count - 1) return Math.max(0, Math.min(position, count - 1));
+    for (let i = position + 1; i < count; i++) if (this.isPageShown(i)) return i;
+    // No shown page further on: stay where we are.
+    return position;
+  }
+
+  getPrevPageIndex(position: number): number {
+    if (position <= 0) return 0;
+    const start = Math.min(position, this.pageViews.length) - 1;
+    for (let i = start; i >= 0; i--) if (this.isPageShown(i)) return i;
+    return Math.min(position, Math.max(0, this.pageViews.length - 1));
+  }
+
+  getDisplayIndex(position?: number): number {
+    const pos = typeof position === 'number' ? position : this.pageNum;
+    let hidden = 0;
+    for (let i = 1; i <= pos && i < this.pageViews.length; i++) if (!this.isPageShown(i)) hidden++;
+    return pos - hidden;
+  }
+
+  getNumDisplayedPages(): number {
+    return this.getDisplayedPages().length;
+  }
+
+  getDisplayedPages(): string[] {
+    const ids: string[] = [];
+    for (const view of this.pageViews) {
+      const id = String(view.model.getPageId());
+      if (this.pageViewStatus.get(id)?.action === 'show') ids.push(id);
+    }
+    return ids;
+  }
+
+  displayCurrentPage(scroll?: boolean): void {
+    this.hideAllPages();
+    this.pageViews[this.pageNum]?.show();
+    this.steps?.activePageChange();
+    this.checkPages();
+    if (scroll === true) this.scrollToTop();
+  }
+
+  goToPage(position: unknown, scroll?: boolean): void {
+    const pos = asPosition(position);
+    // A position outside the pages would leave no page on screen.
+    if (pos === null || pos < 0 || pos >= this.pageViews.length) {
+      formsLog().e(SWITCH_PAGE_ERROR + describe(position));
+      return;
+    }
+    this.pageNum = pos;
+    this.displayCurrentPage(scroll);
+  }
+
+  nextPage(): void {
+    this.pageNum = this.getNextPageIndex(this.pageNum);
+    this.displayCurrentPage(true);
+  }
+
+  prevPage(): void {
+    this.pageNum = this.getPrevPageIndex(this.pageNum);
+    this.displayCurrentPage(true);
+  }
+
+  scrollToTop(): void {
+    this.scroller(0, SCROLL_TOP_MS, () => globalThis.window?.scrollTo(0, 0));
+  }
+
+  /** The host's back key: one page back, or false on the first page so the host decides. */
+  backEvent(): boolean {
+    if (this.pageNum <= 0) return false;
+    this.prevPage();
+    return true;
+  }
+
+  hideAllPages(): void {
+    for (const view of this.pageViews) view.hide();
+  }
+
+  validateForm(cb: Callback<boolean>): void {
+    this.populateFieldViewsToSubmission(() => {
+      if (!this.submission) return cb(FORMS_CLIENT_MISSING);
+      this.submission.validateSubmission(cb);
+    });
+  }
+
+  /** Validates and submits, then queues the upload; the form goes once the upload is queued. */
+  submit(cb?: Callback): void {
+    const done = typeof cb === 'function' ? cb : () => {};
+    // A second tap while a submit runs would queue the same submission twice.
+    if (this.submitting) return;
+    const submission = this.submission;
+    if (!submission) {
+      formsLog().e(SUBMIT_ERROR, FORMS_CLIENT_MISSING);
+      done(FORMS_CLIENT_MISSING);
+      return;
+    }
+    this.setSubmitting(true);
+    this.populateFieldViewsToSubmission(() => {
+      submission.submit((err) => {
+        if (err) {
+          formsLog().e(SUBMIT_ERROR, err);
+          this.setSubmitting(false);
+          done(err);
+          return;
+        }
+        submission.upload((uploadErr) => {
+          if (uploadErr) formsLog().e(UPLOAD_ERROR, uploadErr);
+          this.setSubmitting(false);
+          this.el.replaceChildren();
+          // The submission stays stored as pending; the caller hears that the upload was refused.
+          if (uploadErr) done(uploadErr);
+          else done();
+        });
+      });
+    });
+  }
+
+  saveToDraft(cb?: Callback): void {
+    const done = typeof cb === 'function' ? cb : () => {};
+    const submission = this.submission;
+    if (!submission) {
+      formsLog().e(DRAFT_ERROR, FORMS_CLIENT_MISSING);
+      done(FORMS_CLIENT_MISSING);
+      return;
+    }
+    this.populateFieldViewsToSubmission(() => {
+      submission.saveDraft((err) => {
+        if (err) formsLog().e(DRAFT_ERROR, err);
+        else this.formEdited = false;
+        done(err);
+      });
+    });
+  }
+
+  /** Writes every slot's value into the submission; cb once all have answered. */
+  populateFieldViewsToSubmission(isStore: boolean | (() => void), cb?: () => void): void {
+    let store = true;
+    let done: () => void = () => {};
+    if (typeof isStore === 'function') done = isStore;
+    else {
+      store = isStore !== false;
+      if (typeof cb === 'function') done = cb;
+    }
+    const items: { fieldId: string; value: unknown; index: number }[] = [];
+    for (const view of this.fieldViews) {
+      if (view.model.getType() === 'sectionBreak') continue;
+      const fieldId = view.model.getFieldId();
+      const values = view.value();
+      values.forEach((value, index) => items.push({ fieldId, value, index }));
+    }
+    const submission = this.submission;
+    let left = items.length;
+    if (left === 0 || !submission) {
+      done();
+      return;
+    }
+    const answered = () => {
+      left -= 1;
+      if (left === 0) done();
+    };
+    for (const item of items) {
+      if (item.value === null || item.value === undefined) {
+        formsLog().e('Input value for fieldId ' + item.fieldId + ' was not defined');
+        answered();
+        continue;
+      }
+      submission.addInputValue(
+        { fieldId: item.fieldId, value: item.value, index: item.index, isStore: store },
+        (err) => {
+          if (err) console.error(err);
+          answered();
+        },
+      );
+    }
+  }
+
+  setInputValue(fieldId: unknown, values: unknown[]): void {
+    this.fieldValue = this.fieldValue.filter((entry) => entry.id !== fieldId);
+    for (const value of Array.isArray(values) ? values : []) {
+      this.fieldValue.push({ id: fieldId, value });
+    }
+  }
+
+  // Helpers
+
+  private formContainer(): HTMLElement {
+    return byId(this.el, this.elementNames.formContainer.slice(1)) ?? this.el;
+  }
+
+  private isPageShown(position: number): boolean {
+    const view = this.pageViews[position];
+    if (!view) return false;
+    return this.pageViewStatus.get(String(view.model.getPageId()))?.action !== 'hide';
+  }
+
+  private button(name: string): HTMLButtonElement | null {
+    return this.el.querySelector<HTMLButtonElement>('.qz_dorvex_button_' + name);
+  }
+
+  private buttonGroup(name: string): HTMLElement | null {
+    return this.button(name)?.parentElement ?? null;
+  }
+
+  private setSubmitting(on: boolean): void {
+    this.submitting = on;
+    const button = this.button('submit');
+    if (button) button.disabled = on;
+  }
+
+  private disableFieldControls(): void {
+    for (const view of this.fieldViews) {
+      view.el
+        .querySelectorAll(CONTROLS_AND_BUTTONS)
+        .forEach((el) => el.setAttribute('disabled', 'disabled'));
+    }
+  }
+}
+
+registerRendererViews({ FormView: FormView as never });

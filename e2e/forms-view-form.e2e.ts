@@ -1,0 +1,137 @@
+// The form view in Chromium: the seeded feedback form drawn whole (title, steps, buttons) from the
+// definition the local cloud serves, a rating that shows the comments field by its rule, and
+// a submit refused by validation with the message on the failing field.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import type { Cloud } from '@platform/cloud/server';
+import { FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
+import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { bundlePageScript } from './support/page-script';
+
+const at = (p: string) => fileURLToPath(new URL('../' + p, import.meta.url));
+const webfonts = at('node_modules/@fortawesome/fontawesome-free/webfonts/');
+const COMMENTS = '553948263ee4f55607b631eb';
+
+let browser: Browser;
+let cloud: Cloud;
+let client: string;
+let css: string;
+
+beforeAll(async () => {
+  client = await bundlePageScript(`
+    import { dorvex } from '@forms/namespace';
+    import { setModelStores } from '@forms/store-types';
+    import { fakeModelStores } from '@forms/models/fixtures/fakes';
+    import { useRulesEngine } from '@forms/models/fixtures/forms';
+    import { loadForm } from '@forms/models/form';
+    import '@forms/submissions/factory';
+    import { FormView } from '@forms-view';
+    useRulesEngine();
+    setModelStores(fakeModelStores());
+    dorvex.config = { getProps: () => ({ appId: 'page', env: 'dev', deviceId: 'device1' }) };
+    (window as any).drawForm = async (appId: string, formId: string) => {
+      const res = await fetch('/mbaas/forms/' + appId + '/' + formId);
+      const rawData = await res.json();
+      const form = await new Promise((resolve, reject) =>
+        loadForm({ formId, rawMode: true, rawData }, (err: unknown, f: unknown) =>
+          err ? reject(err) : resolve(f)),
+      );
+      const view = new FormView({ parentEl: document.getElementById('form_root') });
+      view.loadForm({ form });
+      view.render();
+      (window as any).formView = view;
+      return view.fieldViews.length;
+    };
+    (window as any).submitForm = () =>
+      new Promise((resolve) => (window as any).formView.submit((err: unknown) => resolve(err ?? null)));
+  `);
+  css =
+    readFileSync(at('forms-view/styles/renderer.css'), 'utf8') +
+    `@font-face { font-family: 'Font Awesome 7 Free'; font-weight: 900;
+       src: url('/__pages/fa-solid-900.woff2') format('woff2'); }
+     @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
+       src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
+  [browser, cloud] = await Promise.all([
+    launchBrowser(),
+    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+
+async function openForm() {
+  const opened = await openPage(browser, { viewport: { width: 360, height: 640 } });
+  const { page } = opened;
+  const serve = (path: string, contentType: string, body: string | Buffer) =>
+    page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
+  await serve('forms-view-form-client.js', 'text/javascript', client);
+  await serve('forms-view-form.css', 'text/css', css);
+  await serve(
+    'forms-view-form-kit.css',
+    'text/css',
+    readFileSync(at('node_modules/bootstrap/dist/css/bootstrap.min.css')),
+  );
+  for (const font of ['fa-solid-900.woff2', 'fa-regular-400.woff2']) {
+    await serve(font, 'font/woff2', readFileSync(webfonts + font));
+  }
+  await page.goto(cloud.url + '/__pages/forms-view-form.html');
+  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
+  return opened;
+}
+
+it('draws the feedback form and shows the comments field once the rating is Poor', async () => {
+  const { page, context, errors } = await openForm();
+  const count = await page.evaluate(
+    ([a, f]) => (window as any).drawForm(a, f),
+    [FORMS_APP_ID, FEEDBACK_FORM_ID],
+  );
+  expect(count).toBe(3);
+  await expect
+    .poll(() => page.locator('.qz_dorvex_form_title').textContent())
+    .toBe('Plenwick Feedback');
+  const comments = page.locator(`.qz_dorvex_field_area[data-field="${COMMENTS}"]`);
+  // One page: Save Draft and Submit only, one step; the comments wait for a poor rating.
+  await expect.poll(() => comments.isVisible()).toBe(false);
+  const visible = async (name: string) => page.locator('.qz_dorvex_button_' + name).isVisible();
+  expect(await Promise.all(['saveDraft', 'previous', 'next', 'submit'].map(visible))).toEqual([
+    true,
+    false,
+    false,
+    true,
+  ]);
+  expect(await page.locator('.qz_dorvex_progress_steps li').count()).toBe(1);
+
+  await page.locator('button.choice_button[data-value="Poor"]').click();
+  await expect.poll(() => comments.isVisible()).toBe(true);
+  await comments.locator('textarea').fill('Longer breaks');
+  await screenshot(page, 'forms-view-form-feedback');
+
+  await page.locator('button.choice_button[data-value="Excellent"]').click();
+  await expect.poll(() => comments.isVisible()).toBe(false);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('refuses an invalid submit with the message on the field and the page named', async () => {
+  const { page, context } = await openForm();
+  await page.evaluate(([a, f]) => (window as any).drawForm(a, f), [FORMS_APP_ID, FEEDBACK_FORM_ID]);
+  const email = page.locator('.qz_dorvex_field_area[data-field="553948263ee4f55607b631ec"] input');
+  await email.fill('not an address');
+  const err = await page.evaluate(() => (window as any).submitForm());
+  expect(err).toBe('Validation error');
+  const pageError = page.locator('#qz_dorvex_page_error');
+  await expect
+    .poll(() => pageError.textContent())
+    .toBe('Unable to submit form. Validation error on page 1');
+  expect(await pageError.isVisible()).toBe(true);
+  const fieldError = page.locator(
+    '#wrapper_553948263ee4f55607b631ec_0 .qz_dorvex_field_error_container',
+  );
+  expect(await fieldError.isVisible()).toBe(true);
+  expect(await fieldError.textContent()).not.toBe('');
+  await screenshot(page, 'forms-view-form-invalid');
+  await context.close();
+});

@@ -3,8 +3,11 @@
 import type { FieldViewClass } from './field-view';
 import { FieldCheckboxView, FieldRadioView, FieldSelectView } from './fields/choices';
 import { FieldDateTimeView } from './fields/date-time';
+import { FieldFileView } from './fields/file';
 import { FieldGeoView } from './fields/location';
 import { FieldMapView } from './fields/map';
+import { FieldCameraView } from './fields/photo';
+import { FieldSignatureView } from './fields/signature';
 import { FieldEmailView, FieldNumberView, FieldPhoneView } from './fields/simple-inputs';
 import {
   FieldSectionBreak,
@@ -27,6 +30,9 @@ export const viewMap = new Map<string, FieldViewClass>([
   ['phone', FieldPhoneView],
   ['location', FieldGeoView],
   ['locationMap', FieldMapView],
+  ['signature', FieldSignatureView],
+  ['photo', FieldCameraView],
+  ['file', FieldFileView],
 ]);
 
 export function registerFieldView(type: string, view: FieldViewClass): void {

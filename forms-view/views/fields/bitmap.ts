@@ -69,12 +69,16 @@ export function bmpRows({ width, height, data }: Pixels): Uint8Array {
 /** Base64 of a text (one byte per character) or of a list of byte values. */
 export function encodeData(data: string | ArrayLike<number>): string {
   if (typeof data === 'string') return btoa(data);
-  let text = '';
-  const chunk = 0x8000;
+  const parts: string[] = [];
+  const chunk = 0x2000;
+  const codes = new Array<number>(chunk);
   for (let i = 0; i < data.length; i += chunk) {
-    const part = Array.prototype.slice.call(data, i, i + chunk) as number[];
-    text += String.fromCharCode(...part.map((b) => b & 0xff));
+    const n = Math.min(chunk, data.length - i);
+    codes.length = n;
+    for (let j = 0; j < n; j++) codes[j] = data[i + j] & 0xff;
+    parts.push(String.fromCharCode.apply(null, codes));
   }
+  const text = parts.join('');
   return btoa(text);
 }
 

@@ -136,6 +136,8 @@ export class FieldFileView extends FieldView {
     form.reset();
     parent.insertBefore(input, next);
     form.remove();
+    // Some web views keep the chosen files through a reset; an empty value drops them too.
+    if (input.files?.length) input.value = '';
   }
 
   /** A slot taken away takes its stored record with it. */

@@ -235,6 +235,13 @@ describe('building', () => {
     expect(cb).toHaveBeenCalledOnce();
     expect(view.pageViews).toHaveLength(3);
 
+    // Given both, the id is asked for: the forms client's copy is the one drawn.
+    const both = new FormView({ parentEl: document.createElement('div') });
+    const stale = { ...f, getName: () => 'stale' } as unknown as Form;
+    both.loadForm({ formId: 'form3p', form: stale });
+    expect(getForm).toHaveBeenCalledTimes(2);
+    expect(both.form).toBe(f);
+
     const other = new FormView({ parentEl: document.createElement('div') });
     const heard = vi.fn();
     other.on('error', heard);
@@ -305,19 +312,21 @@ describe('rules and navigation', () => {
   });
 
   it.each([
-    ['2', 2, false],
-    [1, 1, false],
-    ['two', 0, true],
-    [7, 0, true],
-    [-1, 0, true],
-    [Number.NaN, 0, true],
+    ['2', 2, null],
+    [1, 1, null],
+    ['two', 0, 'two'],
+    [7, 0, '7'],
+    [-1, 0, '-1'],
+    [Number.NaN, 0, 'NaN'],
+    [undefined, 0, 'undefined'],
   ])('goToPage(%j) lands on %i', async (arg, expected, logged) => {
     const view = await running();
     view.goToPage(arg, false);
     expect(view.pageNum).toBe(expected);
     expect(pageShown(view)[expected]).toBe(true);
-    expect(errors().some((e) => e.startsWith('Error switching page: Invalid argument '))).toBe(
-      logged,
+    const lines = errors().filter((e) => e.startsWith('Error switching page: Invalid argument '));
+    expect(lines).toEqual(
+      logged === null ? [] : ['Error switching page: Invalid argument ' + logged],
     );
   });
 

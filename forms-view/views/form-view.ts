@@ -97,7 +97,8 @@ function isRecord(v: unknown): v is Record<string, any> {
 
 function describe(value: unknown): string {
   if (value instanceof Error) return value.message;
-  if (typeof value === 'string') return value;
+  // NaN and undefined have no JSON text of their own.
+  if (typeof value !== 'object' || value === null) return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -166,7 +167,8 @@ export class FormView extends BaseView {
   loadForm(params: LoadParams, cb?: () => void): void {
     const p = isRecord(params) ? (params as LoadParams) : ({} as LoadParams);
     const done = typeof cb === 'function' ? cb : () => {};
-    if (nonEmpty(p.formId) && !p.form) {
+    // An id wins over a given model: the forms client hands out its own copy of that form.
+    if (nonEmpty(p.formId)) {
       this.onLoad();
       const getForm = formsApiGetForm();
       const fail = (body: unknown): never => {

@@ -101,6 +101,13 @@ const ONE_PAGE = {
   fieldRules: [],
 };
 
+const FOUR_PAGES = {
+  ...THREE_PAGES,
+  _id: 'form4p',
+  pages: [...THREE_PAGES.pages, { _id: 'p3', name: 'Last', fields: [] }],
+  pageRef: { ...THREE_PAGES.pageRef, p3: 3 },
+};
+
 let env: SubmissionEnv;
 let root: HTMLElement;
 
@@ -330,6 +337,28 @@ describe('rules and navigation', () => {
     );
   });
 
+  it.each([
+    // definition, pages hidden by status, positions Next walks through, then Previous back
+    ['three pages', THREE_PAGES, ['p1'], [0, 2], [2, 0]],
+    ['four pages', FOUR_PAGES, ['p1'], [0, 2, 3], [3, 2, 0]],
+    ['four pages', FOUR_PAGES, ['p1', 'p2'], [0, 3], [3, 0]],
+  ])('%s with %j hidden: Next and Previous skip them', async (_n, def, hidden, fwd, back) => {
+    const view = await running(def);
+    for (const id of hidden) view.pageViewStatus.set(id, { targetId: id, action: 'hide' });
+    const walk = (button: string, count: number) =>
+      Array.from({ length: count }, (_, k) => {
+        if (k > 0) root.querySelector<HTMLButtonElement>('.qz_dorvex_button_' + button)!.click();
+        return [view.pageNum, view.getDisplayIndex(), activeStep()];
+      });
+    const shownCount = fwd.length;
+    expect(walk('next', shownCount)).toEqual(fwd.map((p, d) => [p, d, d]));
+    expect(walk('previous', shownCount)).toEqual(
+      back.map((p, k) => [p, shownCount - 1 - k, shownCount - 1 - k]),
+    );
+    // At either end the button for going further is hidden.
+    expect(buttons()[0]).toBe(false);
+  });
+
   it('stays on a valid page when no shown page lies in the direction of travel', async () => {
     const view = await running();
     view.pageViewStatus.set('p0', { targetId: 'p0', action: 'hide' });
@@ -392,6 +421,11 @@ describe('filling the submission', () => {
       false,
     );
     expect(errors()).toContain('Input value for fieldId name was not defined');
+    // A change refills without storing files before the rules run.
+    add.mockClear();
+    await type('route', 'north');
+    expect(add.mock.calls.length).toBeGreaterThan(0);
+    expect(add.mock.calls.every((c) => c[0].isStore === false)).toBe(true);
     add.mockClear();
     await new Promise<void>((r) => view.populateFieldViewsToSubmission(r));
     expect(add.mock.calls.every((c) => c[0].isStore === true)).toBe(true);

@@ -205,6 +205,19 @@ describe('building', () => {
     ]);
   });
 
+  it('built again, only the new field views drive the rules', async () => {
+    const view = await running(ONE_PAGE);
+    const old = view.getFieldViewById('route')!;
+    view.loadForm({ form: await form() });
+    const rules = vi.spyOn(view.submission!, 'checkRules');
+    old.trigger('checkrules');
+    await settle();
+    expect(rules).not.toHaveBeenCalled();
+    view.getFieldViewById('route')!.trigger('checkrules');
+    await settle();
+    expect(rules).toHaveBeenCalledOnce();
+  });
+
   it('uses the submission it is given, whose stored values fill the inputs', async () => {
     const f = await form();
     const submission = f.newSubmission() as FormSubmissionLike;
@@ -529,6 +542,11 @@ describe('submit and draft', () => {
     expect(root.children).toHaveLength(0);
     const local = (view.submission as unknown as { getLocalId(): string }).getLocalId();
     expect(stored(env.stores, local)!.status).toBe('pending');
+    // A field view that speaks up after the form went refills nothing.
+    const add = vi.spyOn(view.submission!, 'addInputValue');
+    view.getFieldViewById('route')!.trigger('checkrules');
+    await settle();
+    expect(add).not.toHaveBeenCalled();
   });
 
   it('reports a refused upload to the caller, and the form still goes', async () => {

@@ -247,6 +247,7 @@ export class FormView extends BaseView {
   }
 
   initWithForm(form: FormLike, params: LoadParams = {}): void {
+    this.releaseFieldViews();
     const root = this.el;
     root.replaceChildren();
     insertTemplates(root);
@@ -539,6 +540,8 @@ export class FormView extends BaseView {
           if (uploadErr) formsLog().e(UPLOAD_ERROR, uploadErr);
           this.setSubmitting(false);
           this.el.replaceChildren();
+          // A late answer (a position, say) must not refill the submission now queued.
+          this.releaseFieldViews();
           // The submission stays stored as pending; the caller hears that the upload was refused.
           if (uploadErr) done(uploadErr);
           else done();
@@ -637,6 +640,11 @@ export class FormView extends BaseView {
     this.submitting = on;
     const button = this.button('submit');
     if (button) button.disabled = on;
+  }
+
+  /** The field views drawn so far no longer drive this view. */
+  private releaseFieldViews(): void {
+    for (const view of this.fieldViews ?? []) view.off('checkrules', this.checkRules);
   }
 
   private disableFieldControls(): void {

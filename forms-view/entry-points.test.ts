@@ -13,11 +13,20 @@ class FakeFormView {
   static made: FakeFormView[] = [];
   rendered = 0;
   loaded?: Record<string, unknown>;
+  errorListeners: ((e: unknown) => void)[] = [];
   constructor(public options: Record<string, unknown>) {
     FakeFormView.made.push(this);
   }
+  on(name: string, fn: (e: unknown) => void) {
+    if (name === 'error') this.errorListeners.push(fn);
+  }
+  // Like the form view: a form that cannot be had raises "error" and throws, never calling back.
   loadForm(params: Record<string, unknown>, cb: (err?: unknown) => void) {
     this.loaded = params;
+    if (params.unloadable) {
+      this.errorListeners.forEach((fn) => fn(params.unloadable));
+      throw new Error(String(params.unloadable));
+    }
     cb(params.failWith);
   }
   render() {
@@ -98,6 +107,13 @@ describe('renderForm', () => {
     expect(view.loaded).toMatchObject({ formId: 'f1' });
   });
 
+  it('hands a form that cannot be loaded to the callback as its error, once', () => {
+    const cb = vi.fn();
+    const container = document.createElement('div');
+    expect(() => renderForm({ container, formId: 'gone', unloadable: 'not found' }, cb)).toThrow();
+    expect(cb.mock.calls).toEqual([['not found']]);
+  });
+
   it('refuses params without a container', () => {
     expect(() => renderForm({ formId: 'f1' }, vi.fn())).toThrow(
       'a container element must be passed in the params.container',
@@ -132,5 +148,25 @@ describe('renderFormList', () => {
     const cb = vi.fn();
     renderFormList({ fromRemote: true }, cb, { getForms: (_p, done) => done('Offline') });
     expect(cb).toHaveBeenCalledWith('Offline');
+  });
+
+  it('draws the list with the failure, so an empty list shows its error item', () => {
+    class ErrorList {
+      static drawn: unknown[][] = [];
+      constructor(public options: Record<string, unknown>) {}
+      render(...args: unknown[]) {
+        ErrorList.drawn.push(args);
+      }
+    }
+    registerRendererViews({ FormListView: ErrorList as any });
+    const list = { name: 'forms' };
+    const parentEl = document.createElement('div');
+    const cb = vi.fn();
+    renderFormList({ parentEl, fromRemote: true }, cb, {
+      getForms: (_p, done) => done('Offline', list),
+    });
+    expect(ErrorList.drawn).toEqual([[list, 'Offline']]);
+    expect(cb.mock.calls[0][0]).toBe('Offline');
+    expect((cb.mock.calls[0][1] as ErrorList).options).toEqual({ model: list, parentEl });
   });
 });

@@ -5,10 +5,14 @@
 export interface LoadableFormView {
   loadForm(params: Record<string, unknown>, cb: (err?: unknown) => void): void;
   render(): unknown;
+  /** The form view raises "error" when its form cannot be loaded. */
+  on?(name: string, fn: (...args: any[]) => void): unknown;
 }
 
 export type FormViewClass = new (options: Record<string, unknown>) => LoadableFormView;
-export type FormListViewClass = new (options: Record<string, unknown>) => { render(): unknown };
+export type FormListViewClass = new (options: Record<string, unknown>) => {
+  render(...args: unknown[]): unknown;
+};
 
 /** The export record hosts construct or derive from. */
 export const renderer: { FormView?: FormViewClass; ConfigView?: unknown } = {};
@@ -30,6 +34,7 @@ export const RAW_DATA_MISSING = 'raw json data must be passed in the params.rawD
 export const CONTAINER_MISSING = 'a container element must be passed in the params.container';
 export const FORM_VIEW_MISSING = 'the form view is not loaded';
 export const FORM_LIST_VIEW_MISSING = 'the form list view is not loaded';
+export const FORMS_LIST_MISSING = 'no forms list was answered';
 
 type Params = Record<string, any>;
 
@@ -45,9 +50,17 @@ export function renderForm(params: Params, cb?: (err: unknown, view?: LoadableFo
   if (!params.container) throw new Error(CONTAINER_MISSING);
   const FormView = formViewClass();
   const view = new FormView({ parentEl: params.container });
-  view.loadForm(params, () => {
-    if (typeof cb === 'function') cb(null, view);
-  });
+  let answered = false;
+  const answer = (err: unknown) => {
+    if (answered) return;
+    answered = true;
+    if (typeof cb !== 'function') return;
+    if (err) cb(err);
+    else cb(null, view);
+  };
+  // A form that cannot be loaded never calls back from loadForm; its error event tells the host.
+  if (typeof view.on === 'function') view.on('error', (error: unknown) => answer(error ?? 'error'));
+  view.loadForm(params, () => answer(null));
 }
 
 /** Draws a form from a definition held in memory; the caller's params are completed in place. */
@@ -83,18 +96,17 @@ export function renderFormList(
     return;
   }
   api.getForms({ fromRemote }, (err, model) => {
-    if (err) {
-      done(err);
-      return;
-    }
     const FormListView = views.FormListView;
-    if (!FormListView) {
-      done(new Error(FORM_LIST_VIEW_MISSING));
+    if (!FormListView || !model) {
+      done(err ?? new Error(FormListView ? FORMS_LIST_MISSING : FORM_LIST_VIEW_MISSING));
       return;
     }
     const view = new FormListView({ model, parentEl: p.parentEl });
-    view.render();
-    done(null, view);
+    // The list comes back also after a failure: its last known forms show, or, when it is
+    // empty, the error item with its retry button.
+    if (err) view.render(model, err);
+    else view.render();
+    done(err ?? null, view);
   });
 }
 

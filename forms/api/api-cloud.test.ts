@@ -9,14 +9,16 @@ import {
   claimForm,
   seedTheme,
 } from '@platform/cloud/fixtures/forms-seed';
+import { SEED_SUBMISSION_ID } from '@platform/cloud/fixtures/forms-submission-seed';
 import { createAjax } from '../../sdk/modules/ajax';
 import { dorvex, log } from '../index';
 import { uploadManager } from '../upload';
-import { submission } from '../submissions';
+import { submission, submissionCache } from '../submissions';
 import { setQz, type QzLike } from '../qz';
 import type { Form } from '../models/form';
 import type { Forms } from '../models/forms';
 import type { Submission } from '../submissions/submission';
+import { buildFormsApi } from './client';
 import type { FormsApi } from './index';
 
 const NAME_FIELD = '5515a91bc5b316471d35961a';
@@ -134,5 +136,31 @@ describe('the forms API against the local cloud', () => {
     expect(sent.err).toBe('Working offline cannot submit form.');
     expect(requests().filter((r) => r.startsWith('POST'))).toEqual([]);
     expect(uploadManager.getTaskQueue()).toEqual([]);
+  }, 20_000);
+
+  it('answers a download asked for again after a reload, while its queued task finishes it', async () => {
+    cloud.controls!.reset();
+    await new Promise<void>((resolve) => api().init({ config: { cloudHost: cloud.url } }, resolve));
+    const record = `GET /mbaas/forms/APP/submission/${SEED_SUBMISSION_ID}`;
+    api().downloadSubmission({ submissionId: SEED_SUBMISSION_ID }, () => {});
+    await vi.waitFor(() => expect(requests()).toContain(record));
+    // The record is in; the ping before the next step is slow, and meanwhile the page reloads:
+    // the objects held in memory and the API's waiters are gone, the task stays queued.
+    cloud.controls!.addFault({ method: 'GET', path: '/sys/info/ping', delayMs: 400 });
+    await vi.waitFor(() =>
+      expect(requests().slice(requests().indexOf(record))).toContain('GET /sys/info/ping'),
+    );
+    submissionCache.clear();
+    const again = answer<Submission>((cb) =>
+      buildFormsApi().downloadSubmission({ submissionId: SEED_SUBMISSION_ID }, cb),
+    );
+    const answered = await Promise.race([
+      again,
+      new Promise((r) => setTimeout(() => r('no answer'), 5000)),
+    ]);
+    expect(answered).toMatchObject({ err: null });
+    const { result } = answered as { result: Submission };
+    expect(result.getStatus()).toBe('downloaded');
+    expect(result.getRemoteSubmissionId()).toBe(SEED_SUBMISSION_ID);
   }, 20_000);
 });

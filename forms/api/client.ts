@@ -4,7 +4,7 @@ import { config } from '../config';
 import { configInterface } from '../config-interface';
 import { log } from '../log';
 import { forms, loadForm, theme } from '../models';
-import { submission, submissions } from '../submissions';
+import { submission, submissionCache, submissions } from '../submissions';
 import { uploadManager } from '../upload';
 import { createFormsApi, type ApiParts, type FormsApi } from './index';
 
@@ -19,6 +19,11 @@ export function buildFormsApi(): FormsApi {
     theme,
     forms,
     loadForm: (params, cb) => loadForm(params as never, cb),
+    holdSubmission: (sub) => {
+      const held = sub as unknown as Parameters<typeof submissionCache.set>[1];
+      const localId = held.getLocalId();
+      if (!submissionCache.has(localId)) submissionCache.set(localId, held);
+    },
     useConfig: () => {
       dorvex.config = config;
     },

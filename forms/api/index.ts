@@ -49,6 +49,11 @@ export interface ApiParts {
   theme: Refreshable & { getCSS(): string };
   forms: Refreshable;
   loadForm(params: unknown, cb: Callback): void;
+  /**
+   * Holds a submission loaded for a download as the one object of its local id, so the queued
+   * task that resumes it after a reload tells this object, and so its waiters, when it ends.
+   */
+  holdSubmission?(sub: ApiSubmission): void;
   /** Makes `config` of the namespace the configuration model (start-up step 2). */
   useConfig(): void;
 }
@@ -266,6 +271,7 @@ export function createFormsApi(parts: ApiParts): FormsApi {
       const queue = parts.uploadManager.getTaskQueue?.() ?? [];
       if (taskId !== null && taskId !== undefined && queue.includes(taskId)) {
         // Its task is still queued (a reload mid-download): the timer runs it, so only wait.
+        parts.holdSubmission?.(sub);
         watchDownload(sub, remoteId, answer, updateFunction);
         return;
       }

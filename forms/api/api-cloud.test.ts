@@ -152,7 +152,7 @@ describe('the forms API against the local cloud', () => {
     );
     submissionCache.clear();
     const again = answer<Submission>((cb) =>
-      buildFormsApi().downloadSubmission({ submissionId: SEED_SUBMISSION_ID }, cb),
+      buildFormsApi().downloadSubmission({ submissionId: SEED_SUBMISSION_ID }, cb as never),
     );
     const answered = await Promise.race([
       again,

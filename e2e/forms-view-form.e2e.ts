@@ -44,6 +44,16 @@ beforeAll(async () => {
       (window as any).formView = view;
       return view.fieldViews.length;
     };
+    (window as any).drawRaw = async (rawData: any) => {
+      const form = await new Promise((resolve, reject) =>
+        loadForm({ formId: rawData._id, rawMode: true, rawData }, (err: unknown, f: unknown) =>
+          err ? reject(err) : resolve(f)),
+      );
+      const view = new FormView({ parentEl: document.getElementById('form_root') });
+      view.loadForm({ form });
+      view.render();
+      (window as any).formView = view;
+    };
     (window as any).submitForm = () =>
       new Promise((resolve) => (window as any).formView.submit((err: unknown) => resolve(err ?? null)));
   `);
@@ -133,5 +143,53 @@ it('refuses an invalid submit with the message on the field and the page named',
   expect(await fieldError.isVisible()).toBe(true);
   expect(await fieldError.textContent()).not.toBe('');
   await screenshot(page, 'forms-view-form-invalid');
+  await context.close();
+});
+
+// Two pages; the first is far taller than the window, with one required field half way down.
+function tallForm() {
+  const fields = Array.from({ length: 24 }, (_, k) => ({
+    _id: 'f' + k,
+    name: 'Field ' + k,
+    type: 'text',
+    required: k === 12,
+  }));
+  const fieldRef: Record<string, { page: number; field: number }> = {};
+  fields.forEach((f, k) => (fieldRef[f._id] = { page: 0, field: k }));
+  fieldRef.last = { page: 1, field: 0 };
+  return {
+    _id: 'tallform',
+    name: 'Tall form',
+    lastUpdatedTimestamp: '2015-04-24T08:00:00.000Z',
+    pages: [
+      { _id: 'pa', name: 'First', fields },
+      { _id: 'pb', name: 'Second', fields: [{ _id: 'last', name: 'Last', type: 'text' }] },
+    ],
+    pageRef: { pa: 0, pb: 1 },
+    fieldRef,
+    pageRules: [],
+    fieldRules: [],
+  };
+}
+
+it('scrolls to about 100 px above an invalid field, and to the top on the next page', async () => {
+  const { page, context, errors } = await openForm();
+  await page.evaluate((def) => (window as any).drawRaw(def), tallForm());
+  const required = page.locator('.qz_dorvex_field_area[data-field="f12"]');
+  await expect.poll(() => required.isVisible()).toBe(true);
+
+  expect(await page.evaluate(() => (window as any).submitForm())).toBe('Validation error');
+  // The scroll takes 1000 ms; it ends with the field's top 100 px below the window's top.
+  await expect
+    .poll(() => required.evaluate((el) => Math.round(el.getBoundingClientRect().top)), {
+      timeout: 3000,
+    })
+    .toBe(100);
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+
+  await page.locator('.qz_dorvex_button_next').click();
+  await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 3000 }).toBe(0);
+  expect(await page.locator('.qz_dorvex_page_title').textContent()).toBe('Second');
+  expect(errors).toEqual([]);
   await context.close();
 });

@@ -33,6 +33,8 @@ interface Setup {
   /** Answer of the media capture: a stream, or an error to fail with. */
   mediaAnswer?: () => [unknown, StreamLike | undefined];
   pictureFailure?: unknown;
+  /** Thrown by the drawing context when a frame is drawn. */
+  drawFailure?: Error;
 }
 
 function setup(opts: Setup = {}) {
@@ -84,7 +86,10 @@ function setup(opts: Setup = {}) {
       width: 0,
       height: 0,
       getContext: () => ({
-        drawImage: (...args: unknown[]) => draws.push(args),
+        drawImage: (...args: unknown[]) => {
+          if (opts.drawFailure) throw opts.drawFailure;
+          draws.push(args);
+        },
         getImageData: (_x: number, _y: number, w: number, h: number) => ({
           data: new Uint8ClampedArray(w * h * 4),
         }),
@@ -286,6 +291,17 @@ describe('the in-page camera', () => {
       undefined,
     ]);
     expect(s.log.lines).toContainEqual(['error', M.RESOURCE_MISSING_LINE]);
+  });
+
+  it('a frame that cannot be drawn answers the error and still releases the stream when asked', async () => {
+    const s = setup({ media: true, drawFailure: new Error('IndexSizeError') });
+    await openCamera(s);
+    expect(
+      await call((cb) => s.capture.takePhoto({ targetWidth: 'wide', cancelHtml5Camera: true }, cb)),
+    ).toEqual(['IndexSizeError', undefined]);
+    expect(s.streams[0].tracks[0].stopped).toBe(true);
+    expect(s.watching()).toBe(0);
+    expect((await openCamera(s))[0]).toBeNull();
   });
 
   it('a second opening is refused until the stream is cancelled', async () => {

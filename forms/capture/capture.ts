@@ -134,6 +134,8 @@ export function createCapture(deps: CaptureDeps): Capture {
       base64 = canvas.toDataURL('image/png');
       imageData = context.getImageData(0, 0, width, height);
     } catch (e) {
+      // Asked to let the camera go: a failed frame must not keep it on.
+      if (params.cancelHtml5Camera) release();
       cb(errorText(e));
       return;
     }

@@ -330,6 +330,21 @@ describe('the in-page camera', () => {
     expect((await openCamera(s))[0]).toBeNull();
   });
 
+  it('after cancelling an opening still waiting for the user a new opening goes ahead', async () => {
+    const s = setup({ media: true });
+    const first = call<VideoLike>((cb) => s.capture.initHtml5Camera({}, cb));
+    s.capture.cancelHtml5Camera();
+    const second = call<VideoLike>((cb) => s.capture.initHtml5Camera({}, cb));
+    s.grant();
+    s.grant();
+    expect(await first).toEqual([M.OPENING_CANCELLED, undefined]);
+    const [err, video] = await second;
+    expect(err).toBeNull();
+    expect(s.streams.map((t) => t.tracks[0].stopped)).toEqual([true, false]);
+    expect(video).toMatchObject({ srcObject: s.streams[1] });
+    expect(s.watching()).toBe(1);
+  });
+
   it('a refused media capture answers its error and leaves nothing open', async () => {
     const denied = { name: 'NotAllowedError' };
     const s = setup({ media: true, mediaAnswer: () => [denied, undefined] });

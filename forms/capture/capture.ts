@@ -79,7 +79,9 @@ export function createCapture(deps: CaptureDeps): Capture {
   function release(): void {
     const open = stream;
     stream = null;
+    // A cancelled opening no longer holds the camera: its late stream is stopped on arrival.
     if (opening) opening.cancelled = true;
+    opening = null;
     stopWatchingPage?.();
     stopWatchingPage = null;
     if (!open) return;

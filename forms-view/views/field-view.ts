@@ -107,11 +107,25 @@ export class FieldView extends View {
 
   // Replaceable steps
 
+  /** An element of slot `index` carrying the field id and the slot index as data attributes. */
+  slotElement<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    index: number,
+    className: string,
+  ): HTMLElementTagNameMap[K] {
+    const el = document.createElement(tag);
+    el.className = className;
+    el.dataset.field = this.fieldId();
+    el.dataset.index = String(index);
+    return el;
+  }
+
   renderInput(index: number): Element | Element[] {
-    const input = document.createElement('input');
-    input.className = 'qz_dorvex_field_input form-control ' + this.repeatClass();
-    input.dataset.field = this.fieldId();
-    input.dataset.index = String(index);
+    const input = this.slotElement(
+      'input',
+      index,
+      'qz_dorvex_field_input form-control ' + this.repeatClass(),
+    );
     const def = this.model.getDefaultValue();
     input.setAttribute('value', def === undefined || def === null ? '' : String(def));
     input.setAttribute('type', this.getHTMLInputType());

@@ -44,11 +44,12 @@ export class FieldDateTimeView extends FieldView {
     const setup = this.unitSetup();
     const parts: Element[] = [];
     if (setup) {
-      const input = document.createElement('input');
-      input.className = 'qz_dorvex_field_input form-control ' + this.repeatClass();
+      const input = this.slotElement(
+        'input',
+        index,
+        'qz_dorvex_field_input form-control ' + this.repeatClass(),
+      );
       input.style.textAlign = 'center';
-      input.dataset.field = this.fieldId();
-      input.dataset.index = String(index);
       input.setAttribute('type', setup.type);
       parts.push(input);
     }

@@ -5,11 +5,7 @@ export class FieldTextView extends FieldView {}
 
 export class FieldTextareaView extends FieldView {
   override renderInput(index: number): Element {
-    const area = document.createElement('textarea');
-    area.className = 'qz_dorvex_field_input form-control';
-    area.dataset.field = this.fieldId();
-    area.dataset.index = String(index);
-    return area;
+    return this.slotElement('textarea', index, 'qz_dorvex_field_input form-control');
   }
 }
 

@@ -1,24 +1,11 @@
 // What the client reads of the forms service's answers to a transfer; other members are ignored.
-import { isRecord } from './task-fields';
+import { answerRecord, isRecord } from '../stores/remote-answer';
 
 /** The answer to the submission JSON. */
 export type FormSubmissionAnswer =
   | { kind: 'refused'; error: string }
   | { kind: 'accepted'; submissionId: string; updatedFormDefinition?: Record<string, unknown> }
   | { kind: 'invalid' };
-
-/** A record, or a JSON text of one; anything else is no record. */
-function answerRecord(answer: unknown): Record<string, unknown> | null {
-  if (typeof answer === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(answer);
-      return isRecord(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(answer) ? answer : null;
-}
 
 export function readFormSubmissionAnswer(answer: unknown): FormSubmissionAnswer {
   const record = answerRecord(answer);

@@ -1,12 +1,11 @@
 // Reading the records a payload is made from: a task may be a model (with `get`) or a plain record.
+import { isRecord } from '../stores/remote-answer';
+
+export { isRecord };
 
 export interface KeyedRecord {
   get?(key: string, def?: unknown): unknown;
   [key: string]: unknown;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One member of a model or a record; undefined for anything else. */

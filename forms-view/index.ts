@@ -39,6 +39,15 @@ export { SectionView } from './views/section-view';
 export { StepsView } from './views/steps-view';
 export { FormView, FormLoadError } from './views/form-view';
 export type { FormViewOptions, FormLike, FormSubmissionLike } from './views/form-view';
+export { ConfigView, keptCounts, LOG_LINE_CLASSES } from './views/config-view';
+export type { ConfigLike, ConfigLogLike, ConfigViewOptions } from './views/config-view';
+export {
+  FormListView,
+  FormListItemView,
+  FromJsonView,
+  RENDERER_AREA_ID,
+  INVALID_JSON,
+} from './views/form-list';
 export {
   FORM_TEMPLATE_TEXTS,
   TEMPLATE_HOLDER_ID,

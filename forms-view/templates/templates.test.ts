@@ -109,4 +109,14 @@ describe('templates', () => {
     expect(container.querySelector('.qz_dorvex_form_title')!.textContent).toBe('A & <i>B</i>');
     expect(container.querySelector('.qz_dorvex_logo_container > .qz_dorvex_logo')).not.toBeNull();
   });
+
+  it('takes a template from the holder inside the given root, not from elsewhere in the page', () => {
+    const other = document.createElement('div');
+    document.body.appendChild(other);
+    insertTemplates(other);
+    const script = [...other.querySelectorAll('script')].find((s) => s.id === 'forms-logo-sdk')!;
+    script.textContent = '<p class="other_logo"></p>';
+    expect(fillTemplate(other, 'forms-logo-sdk')[0].className).toBe('other_logo');
+    expect(fillTemplate(root, 'forms-logo-sdk')[0].className).toBe('qz_dorvex_logo_container');
+  });
 });

@@ -169,6 +169,19 @@ describe('slots', () => {
     expect(view.value()).toEqual([{ lat: 10, long: 20 }, undefined]);
   });
 
+  it('a reading that answers after its slot was taken away fills no slot', async () => {
+    fakeGeo([{ lat: 1.5, lon: 2.5 }]);
+    const view = draw('latlong', { repeating: true, definition: { minRepeat: 1, maxRepeat: 2 } });
+    const bar = (name: string) => view.el.querySelector<HTMLElement>('.qz_dorvex_' + name)!;
+    bar('addInputBtn').click();
+    capture(view, 1).click();
+    bar('removeInputBtn').click();
+    bar('addInputBtn').click();
+    await settle();
+    expect(view.value()).toEqual([undefined, undefined]);
+    expect([input(view, 1).value, shown(remove(view, 1))]).toEqual(['', false]);
+  });
+
   it('draws a disabled, centred input and no buttons in a read-only form', () => {
     const view = draw('latlong', {}, true);
     expect([input(view).disabled, input(view).style.textAlign]).toEqual([true, 'center']);

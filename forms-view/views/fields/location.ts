@@ -94,11 +94,16 @@ export class FieldGeoView extends FieldView {
     e?.preventDefault();
     const qz = getQz() as { geo?: GeoCall } | undefined;
     if (!qz || typeof qz.geo !== 'function') return;
+    // A reading that answers after its slot was taken away belongs to no slot.
+    const slot = this.getWrapper(index);
+    const gone = () => !slot || this.getWrapper(index) !== slot;
     const failed = () => {
+      if (gone()) return;
       const input = this.input(index);
       if (input) input.placeholder = NO_LOCATION;
     };
     qz.geo((position) => {
+      if (gone()) return;
       const lat = isRecord(position) ? position.lat : undefined;
       const lon = isRecord(position) ? position.lon : undefined;
       // A reading without a usable position is no reading.

@@ -183,6 +183,37 @@ describe('map slots', () => {
     expect(view.value()).toEqual([null, { lat: 40, long: 3, zoom: 9 }]);
   });
 
+  it('answers for a slot taken away are dropped; the slot added again draws its own map', () => {
+    const s = services([
+      { lat: 1, lon: 1 },
+      { lat: 2, lon: 2 },
+      { lat: 3, lon: 3 },
+    ]);
+    const formView = fakeFormView({ readonly: false });
+    const model = firstField(
+      formOf([
+        {
+          type: 'locationMap',
+          repeating: true,
+          fieldOptions: { definition: { minRepeat: 1, maxRepeat: 2 } },
+        },
+      ]),
+    );
+    const view = new FieldMapView({ parentEl: formView.el, model, formView });
+    const bar = (name: string) => view.el.querySelector<HTMLElement>('.qz_dorvex_' + name)!;
+    s.flush();
+    bar('addInputBtn').click(); // asks for the position at 2,2
+    bar('removeInputBtn').click();
+    bar('addInputBtn').click(); // asks again, at 3,3
+    view.valuePopulateToElement(1, { lat: 40, long: 3, zoom: 9 });
+    s.flush();
+    expect(s.map).toHaveBeenCalledTimes(2);
+    expect(view.value()).toEqual([
+      { lat: 1, long: 1, zoom: 16 },
+      { lat: 40, long: 3, zoom: 9 },
+    ]);
+  });
+
   it('logs a failed map call', () => {
     const s = services([{ lat: 1, lon: 1 }], new Set([0]));
     draw();

@@ -104,22 +104,30 @@ export class FieldMapView extends FieldView {
   override onElementShow(index: number): void {
     const qz = getQz() as GeoAndMap | undefined;
     if (!qz || typeof qz.geo !== 'function') return;
+    // Answers that come after their slot was taken away belong to no slot: a slot added again
+    // at the same index asks for its own map.
+    const target = this.canvas(index);
+    const gone = () => !target || this.canvas(index) !== target;
     qz.geo(
       { interval: 0 },
-      (position) => this.requestMap(index, position),
+      (position) => {
+        if (!gone()) this.requestMap(index, target!, position);
+      },
       // Without a position there is no map, but the slot has answered: the other slots'
       // waiting values must not wait for it forever.
-      () => this.onMapInit(index),
+      () => {
+        if (!gone()) this.onMapInit(index);
+      },
     );
   }
 
-  private requestMap(index: number, position: unknown): void {
+  private requestMap(index: number, target: HTMLElement, position: unknown): void {
     const qz = getQz() as GeoAndMap | undefined;
-    const target = this.canvas(index);
-    if (!qz || typeof qz.map !== 'function' || !target || !isRecord(position)) {
+    if (!qz || typeof qz.map !== 'function' || !isRecord(position)) {
       this.onMapInit(index);
       return;
     }
+    const gone = () => this.canvas(index) !== target;
     qz.map(
       {
         target,
@@ -128,8 +136,11 @@ export class FieldMapView extends FieldView {
         zoom: this.mapSettings.defaultZoom,
         draggable: !this.readonly,
       },
-      (result) => this.mapDrawn(index, result),
+      (result) => {
+        if (!gone()) this.mapDrawn(index, result);
+      },
       (err) => {
+        if (gone()) return;
         formsLog().e(MAP_ERROR, err);
         this.onMapInit(index);
       },

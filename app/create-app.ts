@@ -12,7 +12,8 @@ import { createQzCloud } from './services/qzcloud';
 import { createZelp, pluginOnPage, type PushPlugin } from './services/zelp';
 import { createRootScope } from './services/root-scope';
 import { currentQz, type QzSdk } from './services/qz';
-import { QZCLOUD, ROOT_SCOPE, SETTINGS, ZELP } from './services/injection';
+import { QZCLOUD, QZFORMS, ROOT_SCOPE, SETTINGS, ZELP } from './services/injection';
+import { addThemeStyle, createQzForms, type QzFormsSdk } from './services/qzForms';
 
 export interface AppOptions {
   qz?: () => QzSdk | undefined;
@@ -26,12 +27,16 @@ export interface AppOptions {
 export function createMyApp(options: AppOptions = {}) {
   const settings = options.settings ?? defaultSettings;
   const root = createRootScope();
-  const router = createAppRouter(options.history);
+  // Made before anything mounts, so its "qzinit" listener is in place from the start.
+  const qzForms = createQzForms((options.qz ?? currentQz) as () => QzFormsSdk | undefined);
+  const router = createAppRouter(options.history, { qzForms, settings });
   const app: App = createApp(AppRoot);
   app.use(router);
   app.provide(SETTINGS, settings);
   app.provide(ROOT_SCOPE, root);
   app.provide(QZCLOUD, createQzCloud(options.qz ?? currentQz));
+  app.provide(QZFORMS, qzForms);
+  void addThemeStyle(qzForms);
   app.provide(
     ZELP,
     createZelp({
@@ -52,7 +57,7 @@ export function createMyApp(options: AppOptions = {}) {
   router.afterEach(() => {
     root.state.drawerOpen = false;
   });
-  return { app, router, root };
+  return { app, router, root, qzForms };
 }
 
 /** Hides the phone's status bar once the bridge is ready; a plain browser never fires this. */

@@ -9,6 +9,8 @@ import {
 } from 'vue-router';
 import { defineComponent } from 'vue';
 import { readStoredUser } from './services/user-storage';
+import type { QzForms } from './services/qzForms';
+import type { AppSettings } from './settings';
 import {
   SplashCtrl,
   WaitingCtrl,
@@ -32,43 +34,80 @@ declare module 'vue-router' {
 
 export const resolveUser: Resolve = () => readStoredUser();
 
+/** The forms list's entry of a form, once the forms client has started; null when absent. */
+export function resolveForm(qzForms: QzForms, formId: string): Resolve {
+  return async () => {
+    await qzForms.promise;
+    try {
+      const forms = await qzForms.getForms();
+      const list = forms.getFormsList();
+      return list.find((entry) => entry && entry._id === formId) ?? null;
+    } catch (e) {
+      // The screen still opens; its form element keeps the loading text if the form is missing.
+      console.log('forms list unavailable', e);
+      return null;
+    }
+  };
+}
+
+export interface FormRouteDeps {
+  qzForms: QzForms;
+  settings: AppSettings;
+}
+
 const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
 
 const withResolved = (route: { meta: { resolved?: Record<string, unknown> } }) =>
   route.meta.resolved ?? {};
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', component: SplashCtrl },
-  { path: '/login', component: LoginCtrl },
-  { path: '/feedbackform', component: QZFeedbackFormCtrl },
-  {
-    path: '/qzform',
-    component: QZFormCtrl,
-    meta: { resolve: { user: resolveUser } },
-    props: withResolved,
-  },
-  { path: '/submissions', component: SubmissionCtrl },
-  {
-    path: '/feed',
-    component: FeedCtrl,
-    meta: { resolve: { user: resolveUser } },
-    props: withResolved,
-  },
-  {
-    path: '/settings',
-    component: SettingsCtrl,
-    meta: { resolve: { user: resolveUser } },
-    props: withResolved,
-  },
-  { path: '/waiting', component: WaitingCtrl },
-  {
-    path: '/logout',
-    component: LogoutCtrl,
-    meta: { resolve: { user: resolveUser } },
-    props: withResolved,
-  },
-  { path: '/:unknown(.*)*', component: NoScreen },
-];
+export function buildRoutes(deps?: FormRouteDeps): RouteRecordRaw[] {
+  const formResolve = (formId: string): Record<string, Resolve> =>
+    deps ? { form: resolveForm(deps.qzForms, formId) } : {};
+  return [
+    { path: '/', component: SplashCtrl },
+    { path: '/login', component: LoginCtrl },
+    {
+      path: '/feedbackform',
+      component: QZFeedbackFormCtrl,
+      meta: { resolve: formResolve(deps?.settings.feedbackFormId ?? '') },
+      props: withResolved,
+    },
+    {
+      path: '/qzform',
+      component: QZFormCtrl,
+      meta: { resolve: { user: resolveUser, ...formResolve(deps?.settings.claimFormId ?? '') } },
+      props: withResolved,
+    },
+    {
+      path: '/submissions',
+      component: SubmissionCtrl,
+      meta: { resolve: formResolve(deps?.settings.claimFormId ?? '') },
+      props: withResolved,
+    },
+    {
+      path: '/feed',
+      component: FeedCtrl,
+      meta: { resolve: { user: resolveUser } },
+      props: withResolved,
+    },
+    {
+      path: '/settings',
+      component: SettingsCtrl,
+      meta: { resolve: { user: resolveUser } },
+      props: withResolved,
+    },
+    { path: '/waiting', component: WaitingCtrl },
+    {
+      path: '/logout',
+      component: LogoutCtrl,
+      meta: { resolve: { user: resolveUser } },
+      props: withResolved,
+    },
+    { path: '/:unknown(.*)*', component: NoScreen },
+  ];
+}
+
+export const routes: RouteRecordRaw[] = buildRoutes();
 
 /** Settles every resolve of the route; a failing one aborts the navigation. */
 export async function runResolves(
@@ -79,8 +118,11 @@ export async function runResolves(
   return Object.fromEntries(entries.map(([name], i) => [name, values[i]]));
 }
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  const router = createRouter({ history, routes });
+export function createAppRouter(
+  history: RouterHistory = createWebHashHistory(),
+  deps?: FormRouteDeps,
+): Router {
+  const router = createRouter({ history, routes: buildRoutes(deps) });
   router.beforeResolve(async (to) => {
     to.meta.resolved = await runResolves(to.meta.resolve);
   });

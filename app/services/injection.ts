@@ -3,12 +3,14 @@ import { inject, type InjectionKey } from 'vue';
 import type { QzCloud } from './qzcloud';
 import type { RootScope } from './root-scope';
 import type { Zelp } from './zelp';
+import type { QzForms } from './qzForms';
 import type { AppSettings } from '@app/settings';
 
 export const QZCLOUD: InjectionKey<QzCloud> = Symbol('qzcloud');
 export const ZELP: InjectionKey<Zelp> = Symbol('zelp');
 export const ROOT_SCOPE: InjectionKey<RootScope> = Symbol('rootScope');
 export const SETTINGS: InjectionKey<AppSettings> = Symbol('settings');
+export const QZFORMS: InjectionKey<QzForms> = Symbol('qzForms');
 
 function required<T>(key: InjectionKey<T>): T {
   const value = inject(key);
@@ -20,3 +22,4 @@ export const useQzCloud = () => required(QZCLOUD);
 export const useZelp = () => required(ZELP);
 export const useRootScope = () => required(ROOT_SCOPE);
 export const useSettings = () => required(SETTINGS);
+export const useQzForms = () => required(QZFORMS);

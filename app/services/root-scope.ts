@@ -21,6 +21,8 @@ export interface RootState {
   user: UserRecord | null;
   logs: LogEntry[];
   drawerOpen: boolean;
+  /** The full-window signature pad is open: the toolbars step aside. */
+  toolbarsHidden: boolean;
 }
 
 type Listener<E extends keyof RootEvents> = (...args: RootEvents[E]) => void;
@@ -33,7 +35,12 @@ export interface RootScope {
 }
 
 export function createRootScope(): RootScope {
-  const state = reactive<RootState>({ user: null, logs: [], drawerOpen: false }) as RootState;
+  const state = reactive<RootState>({
+    user: null,
+    logs: [],
+    drawerOpen: false,
+    toolbarsHidden: false,
+  }) as RootState;
   const listeners = new Map<keyof RootEvents, Set<(...args: unknown[]) => void>>();
   return {
     state,

@@ -85,3 +85,83 @@ describe("the app's cloud endpoints", () => {
     expect((await call('/registration/1001')).body.showName).toBe('true');
   });
 });
+
+describe('claimed containers', () => {
+  const post = (path: string, body?: unknown): RequestInit => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  /** The seeded submission (with a picture), or a new one without files. */
+  const seedSubmission = async (withoutFiles = false): Promise<string> => {
+    const init = withoutFiles
+      ? post('', { record: { formId: '5515a91bc5b316471d359618', formFields: [] } })
+      : { method: 'POST' };
+    const r = await fetch(cloud.url + '/__control/submission', init);
+    return ((await r.json()) as { submissionId: string }).submissionId;
+  };
+
+  it.each([
+    [undefined, true],
+    [false, false],
+    ['false', 'false'],
+  ])('answers the claim toggle set to %s as enabled %s', async (toggle, enabled) => {
+    if (toggle !== undefined) {
+      expect((await call('/__control/app', post('', { toggle }))).status).toBe(200);
+    }
+    expect(await call('/togglestatus/?__qz%5Bcuid%5D=C')).toEqual({
+      status: 200,
+      body: { enabled },
+    });
+  });
+
+  it('gives each submission one container page that shows its sketch', async () => {
+    const first = await seedSubmission();
+    const second = await seedSubmission(true);
+    const a = await call(`/containers/${first}`);
+    const b = await call(`/containers/${second}`);
+    expect(a).toEqual({ status: 200, body: { url: `${cloud.url}/c/1` } });
+    expect(b.body).toEqual({ url: `${cloud.url}/c/2` });
+    // Asking again names the same container.
+    expect((await call(`/containers/${first}`)).body).toEqual(a.body);
+
+    const page = await fetch(`${cloud.url}/c/1`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<img src="/c/1/sketch"');
+    const sketch = await fetch(`${cloud.url}/c/1/sketch`);
+    expect(sketch.status).toBe(200);
+    expect(sketch.headers.get('content-type')).toMatch(/^image\//);
+    expect((await sketch.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
+    // A submission without a picture still has its page, saying so.
+    expect(await (await fetch(`${cloud.url}/c/2`)).text()).toContain('No sketch');
+    expect((await fetch(`${cloud.url}/c/2/sketch`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an id the forms service never issued', '/containers/0123456789abcdef01234567', 404],
+    ['an id of another shape', '/containers/..%2Fregistration', 400],
+    ['an unclaimed container page', '/c/7', 404],
+    ['a container page that is no number', '/c/abc', 404],
+    ['the sketch of an unclaimed container', '/c/7/sketch', 404],
+  ])('refuses %s', async (_name, path, status) => {
+    const r = await call(path);
+    expect(r.status).toBe(status);
+    expect(r.body).toHaveProperty('error');
+  });
+
+  it('answers the address a control sets, and a reset restarts the numbering', async () => {
+    await call('/__control/app', post('', { containerUrl: 'javascript:alert(1)' }));
+    const id = await seedSubmission();
+    expect((await call(`/containers/${id}`)).body).toEqual({ url: 'javascript:alert(1)' });
+    cloud.controls!.reset();
+    const again = await seedSubmission(true);
+    expect((await call(`/containers/${again}`)).body).toEqual({ url: `${cloud.url}/c/1` });
+  });
+
+  it.each([[{ toggle: 'no' }], [{ containerUrl: 5 }]])('refuses the control %j', async (body) => {
+    const r = await call('/__control/app', post('', body));
+    expect(r.status).toBe(400);
+    expect(r.body).toHaveProperty('error');
+  });
+});

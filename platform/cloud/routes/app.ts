@@ -1,7 +1,7 @@
 // The app's cloud app: live status, beacon registration, activity feed, claiming, containers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import type { RouteModule } from '../context';
+import { originOf, type RouteModule } from '../context';
 
 /** A registration record as the cloud keeps it; flags stay texts or booleans as seeded. */
 type Registration = Record<string, unknown> & { beaconId: string };
@@ -64,6 +64,10 @@ function migrate(db: Db): void {
       beacon_id TEXT PRIMARY KEY,
       record TEXT NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS app_containers (
+      n INTEGER PRIMARY KEY AUTOINCREMENT,
+      submission_id TEXT NOT NULL UNIQUE
+    );
     CREATE TABLE IF NOT EXISTS app_scans (
       id TEXT PRIMARY KEY,
       beacon_id TEXT NOT NULL,
@@ -78,6 +82,10 @@ function seed(db: Db, force: boolean): void {
   const empty = (table: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n === 0;
   const tx = db.transaction(() => {
+    if (force) {
+      db.prepare('DELETE FROM app_containers').run();
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'app_containers'").run();
+    }
     if (force || empty('app_registrations')) {
       db.prepare('DELETE FROM app_registrations').run();
       const put = db.prepare('INSERT INTO app_registrations (beacon_id, record) VALUES (?, ?)');
@@ -119,6 +127,64 @@ function badId(id: unknown): boolean {
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not Found' });
 
+/** A submission id as the forms service issues them. */
+const SUBMISSION_ID = /^[0-9a-fA-F]{24}$/;
+
+/** Whether the forms service holds this submission (its tables may be absent). */
+function submissionKnown(db: Db, submissionId: string): boolean {
+  try {
+    return !!db.prepare('SELECT 1 FROM submissions WHERE submission_id = ?').get(submissionId);
+  } catch {
+    return false;
+  }
+}
+
+/** The container number of a claimed submission, the same one each time it is asked. */
+function containerOf(db: Db, submissionId: string): number {
+  db.prepare('INSERT OR IGNORE INTO app_containers (submission_id) VALUES (?)').run(submissionId);
+  const row = db
+    .prepare('SELECT n FROM app_containers WHERE submission_id = ?')
+    .get(submissionId) as { n: number };
+  return row.n;
+}
+
+function claimedSubmission(db: Db, n: number): string | null {
+  const row = db.prepare('SELECT submission_id FROM app_containers WHERE n = ?').get(n) as
+    { submission_id: string } | undefined;
+  return row ? row.submission_id : null;
+}
+
+/** The first picture sent with a submission: the sketch. */
+function sketchOf(db: Db, submissionId: string): { bytes: Buffer; type: string } | null {
+  try {
+    const row = db
+      .prepare(
+        `SELECT bytes, content_type FROM files WHERE submission_id = ?
+           AND content_type LIKE 'image/%' ORDER BY rowid LIMIT 1`,
+      )
+      .get(submissionId) as { bytes: Buffer; content_type: string } | undefined;
+    return row ? { bytes: row.bytes, type: row.content_type } : null;
+  } catch {
+    return null;
+  }
+}
+
+function containerPage(n: number, hasSketch: boolean): string {
+  const body = hasSketch
+    ? `<img src="/c/${n}/sketch" alt="The sketch running in container ${n}">`
+    : '<p>No sketch has arrived for this container yet.</p>';
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>Container ${n}</title>` +
+    '<style>body{font-family:sans-serif;text-align:center;margin:24px}' +
+    'img{max-width:100%;border:1px solid #ccc}</style></head>' +
+    `<body><h1>Container ${n}</h1>${body}</body></html>`
+  );
+}
+
+type ToggleValue = boolean | 'false';
+
 export const appRoutes: RouteModule = {
   name: 'app',
   migrate,
@@ -140,6 +206,9 @@ export const appRoutes: RouteModule = {
   register(app, ctx) {
     const { db, settings, controls } = ctx;
     const liveAtStart = settings.live;
+    // Test controls change these; a reset puts them back.
+    let toggle: ToggleValue = true;
+    let containerUrl: string | null = null;
 
     app.get('/islive/', async (_req, reply) => {
       if (!settings.live) return reply.code(503).send({ error: 'Not live' });
@@ -203,9 +272,46 @@ export const appRoutes: RouteModule = {
       },
     );
 
+    app.get('/togglestatus/', async () => ({ enabled: toggle }));
+
+    app.get(
+      '/containers/:submissionId',
+      async (req: FastifyRequest<{ Params: { submissionId: string } }>, reply) => {
+        const { submissionId } = req.params;
+        if (!SUBMISSION_ID.test(submissionId)) {
+          return reply.code(400).send({ error: 'Bad submission id' });
+        }
+        if (!submissionKnown(db, submissionId)) return notFound(reply);
+        const n = containerOf(db, submissionId);
+        return { url: containerUrl ?? `${originOf(req)}/c/${n}` };
+      },
+    );
+
+    type ContainerReq = FastifyRequest<{ Params: { n: string } }>;
+    const claimedBy = (req: ContainerReq) =>
+      /^[1-9]\d{0,8}$/.test(req.params.n) ? claimedSubmission(db, Number(req.params.n)) : null;
+
+    app.get('/c/:n', async (req: ContainerReq, reply) => {
+      const submissionId = claimedBy(req);
+      if (!submissionId) return notFound(reply);
+      const n = Number(req.params.n);
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(containerPage(n, sketchOf(db, submissionId) !== null));
+    });
+
+    app.get('/c/:n/sketch', async (req: ContainerReq, reply) => {
+      const submissionId = claimedBy(req);
+      const sketch = submissionId ? sketchOf(db, submissionId) : null;
+      if (!sketch) return notFound(reply);
+      return reply.type(sketch.type).header('x-content-type-options', 'nosniff').send(sketch.bytes);
+    });
+
     if (controls) {
       controls.onReset(() => {
         settings.live = liveAtStart;
+        toggle = true;
+        containerUrl = null;
       });
       app.post('/__control/app', async (req, reply) => {
         const body = req.body as Record<string, unknown> | null;
@@ -218,7 +324,19 @@ export const appRoutes: RouteModule = {
           }
           settings.live = body.live;
         }
-        return { ok: true, live: settings.live };
+        if ('toggle' in body) {
+          if (body.toggle !== true && body.toggle !== false && body.toggle !== 'false') {
+            return reply.code(400).send({ error: 'toggle must be true, false or "false"' });
+          }
+          toggle = body.toggle;
+        }
+        if ('containerUrl' in body) {
+          if (body.containerUrl !== null && typeof body.containerUrl !== 'string') {
+            return reply.code(400).send({ error: 'containerUrl must be a text or null' });
+          }
+          containerUrl = body.containerUrl;
+        }
+        return { ok: true, live: settings.live, toggle, containerUrl };
       });
     }
   },

@@ -1,0 +1,215 @@
+// The seam between the screens and the forms client: starts it on every SDK start-up, offers
+// its calls as promises, and draws forms through a form view derived from the renderer's.
+import type { QzSdk } from './qz';
+
+export type FormsCallback = (err: unknown, data?: unknown) => void;
+
+/** The form model as the adapter reads it. */
+export interface FormModel {
+  getFormId?(): unknown;
+  _id?: unknown;
+  [member: string]: unknown;
+}
+
+/** What the adapter's view needs of the renderer's form view. */
+export interface RendererFormView {
+  el: HTMLElement;
+  form?: FormModel;
+  options: Record<string, unknown>;
+  submission?: SubmissionLike | null;
+  initialize(options?: Record<string, unknown>): void;
+  loadForm(params: Record<string, unknown>, cb?: () => void): void;
+  render(): unknown;
+  submit(cb?: FormsCallback): void;
+  getSubmission?(): SubmissionLike | null;
+  trigger(name: string, ...args: unknown[]): unknown;
+  on(name: string, fn: (...args: any[]) => void): unknown;
+  off?(name: string, fn?: (...args: any[]) => void): unknown;
+  remove?(): unknown;
+}
+
+export interface SubmissionLike {
+  on(name: string, fn: (...args: any[]) => void): unknown;
+}
+
+export type FormViewClass = new (options?: Record<string, unknown>) => RendererFormView;
+
+export interface FormsClient {
+  init(params: Record<string, unknown>, cb: () => void): void;
+  getForms(params: Record<string, unknown>, cb: FormsCallback): void;
+  getForm(params: Record<string, unknown>, cb: FormsCallback): void;
+  getTheme(params: Record<string, unknown>, cb: FormsCallback): void;
+  renderer?: { FormView?: FormViewClass };
+}
+
+export type QzFormsSdk = QzSdk & { forms?: FormsClient };
+
+/** The adapter's form view: the renderer's, with the events the screens hear. */
+export interface AdapterFormView extends RendererFormView {
+  /** True once the form is loaded and drawn. */
+  drawn: boolean;
+}
+
+export interface FormsModel {
+  getFormsList(): Array<{ _id?: unknown; [field: string]: unknown }>;
+}
+
+export interface QzForms {
+  /** Settles once the forms client's first start-up has answered. */
+  promise: Promise<QzForms>;
+  getForms(params?: Record<string, unknown>): Promise<FormsModel>;
+  getForm(params?: Record<string, unknown>): Promise<FormModel>;
+  getTheme(params?: Record<string, unknown>): Promise<unknown>;
+  render(form: FormModel, element: HTMLElement): AdapterFormView;
+  /** The adapter's form view class, built from the renderer's on first use. */
+  readonly FormView: new (options?: Record<string, unknown>) => AdapterFormView;
+}
+
+export const FORMS_MISSING = 'the forms client is not loaded';
+export const RENDERER_MISSING = 'the forms renderer is not loaded';
+export const STYLE_ID = 'qz_dorvex_style';
+/** Raised once the adapter's view has drawn its form (after "loaded"). */
+export const DRAWN = 'drawn';
+
+export function formIdOf(form: FormModel | undefined | null): unknown {
+  if (!form) return undefined;
+  if (typeof form.getFormId === 'function') return form.getFormId();
+  return form._id;
+}
+
+function derive(Base: FormViewClass): new (options?: Record<string, unknown>) => AdapterFormView {
+  // No class fields here: the base constructor runs initialize, and field initialisers would
+  // run after it and undo what it set.
+  class QzFormView extends (Base as new (options?: Record<string, unknown>) => RendererFormView) {
+    declare drawn: boolean;
+    declare relayed: WeakSet<object>;
+
+    override initialize(params?: Record<string, unknown>): void {
+      const p = params ?? {};
+      this.options = p;
+      this.drawn = false;
+      this.relayed = new WeakSet();
+      super.initialize(p);
+      const form = p.form as FormModel | undefined;
+      if (form) p.formId = formIdOf(form);
+      this.loadForm(p, () => {
+        this.trigger('loaded');
+        if (p.autoShow) {
+          this.el.hidden = false;
+          this.el.style.display = '';
+        }
+        this.render();
+        this.drawn = true;
+        this.trigger(DRAWN);
+      });
+    }
+
+    override submit(): void {
+      this.trigger('submit');
+      const submission =
+        (typeof this.getSubmission === 'function' ? this.getSubmission() : this.submission) ?? null;
+      // One relay per submission: a second submit of the same one (after a failed
+      // validation) must not report it twice.
+      if (submission && !this.relayed.has(submission)) {
+        this.relayed.add(submission);
+        submission.on('submitted', (remoteId: unknown) => this.trigger('submitted', remoteId));
+      }
+      super.submit((err) => this.trigger('form-error', err));
+    }
+  }
+  return QzFormView as unknown as new (options?: Record<string, unknown>) => AdapterFormView;
+}
+
+export function createQzForms(getQz: () => QzFormsSdk | undefined): QzForms {
+  let settle!: (value: QzForms) => void;
+  let settled = false;
+  const promise = new Promise<QzForms>((resolve) => (settle = resolve));
+  let built: { Base: FormViewClass; View: ReturnType<typeof derive> } | null = null;
+
+  const client = () => getQz()?.forms;
+
+  function started(): void {
+    if (settled) return;
+    settled = true;
+    settle(api);
+  }
+
+  function call<T>(name: 'getForms' | 'getForm' | 'getTheme', params?: Record<string, unknown>) {
+    return new Promise<T>((resolve, reject) => {
+      const forms = client();
+      if (!forms || typeof forms[name] !== 'function') {
+        reject(FORMS_MISSING);
+        return;
+      }
+      try {
+        forms[name](params ?? {}, (err, data) => (err ? reject(err) : resolve(data as T)));
+      } catch (e) {
+        reject(e instanceof Error ? e.message : e);
+      }
+    });
+  }
+
+  function viewClass() {
+    const Base = client()?.renderer?.FormView;
+    if (typeof Base !== 'function') throw new Error(RENDERER_MISSING);
+    if (!built || built.Base !== Base) built = { Base, View: derive(Base) };
+    return built.View;
+  }
+
+  const api: QzForms = {
+    promise,
+    getForms: (params) => call<FormsModel>('getForms', params),
+    getForm: (params) => call<FormModel>('getForm', params),
+    getTheme: (params) => call('getTheme', params),
+    render(form, element) {
+      const View = viewClass();
+      return new View({ parentEl: element, form });
+    },
+    get FormView() {
+      return viewClass();
+    },
+  };
+
+  // Runs on every SDK start-up, a failed one included; `on` also runs it at once when the
+  // start-up has already ended.
+  const onInit = () => {
+    const forms = client();
+    if (!forms || typeof forms.init !== 'function') {
+      console.log(FORMS_MISSING);
+      started();
+      return;
+    }
+    forms.init({}, () => {
+      console.log('Forms Initialized');
+      started();
+    });
+  };
+
+  const qz = getQz();
+  if (qz && typeof qz.on === 'function') {
+    qz.on('qzinit', onInit);
+  } else {
+    // Without the SDK nothing will ever start the forms client; the form screens must still
+    // open (and keep their loading text).
+    console.log(FORMS_MISSING);
+    started();
+  }
+  return api;
+}
+
+/** Adds the forms theme's stylesheet once the forms client has started; no theme adds nothing. */
+export async function addThemeStyle(qzForms: QzForms, doc: Document = document): Promise<void> {
+  await qzForms.promise;
+  let css: unknown;
+  try {
+    css = await qzForms.getTheme({ css: true, fromRemote: true });
+  } catch {
+    return;
+  }
+  if (typeof css !== 'string') return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  // Text, never markup: the stylesheet comes from the forms service.
+  style.textContent = css;
+  doc.head.appendChild(style);
+}

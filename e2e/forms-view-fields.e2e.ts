@@ -23,7 +23,7 @@ let css: string;
 
 beforeAll(async () => {
   client = await bundlePageScript(`
-    import { buildForm, useRulesEngine } from '@forms/models/fixtures/forms';
+    import { buildForm, onePageForm, useRulesEngine } from '@forms/models/fixtures/forms';
     import * as view from '@forms-view';
     useRulesEngine();
     const root = () => document.getElementById('form_root')!;
@@ -39,6 +39,18 @@ beforeAll(async () => {
       pages.forEach((p: any) => p.show());
       const views: any = (window as any).fieldViews ?? ((window as any).fieldViews = {});
       pages.forEach((p: any) => p.fieldViews.forEach((v: any, id: string) => (views[id] = v)));
+    };
+    (window as any).drawFields = (fields: Record<string, unknown>[]) => {
+      const el = root();
+      if (!el.querySelector('#qz_dorvex_templates')) view.insertTemplates(el);
+      const formView = { el, readonly: false, markFormEdited() {} };
+      const form = buildForm(onePageForm(fields));
+      const views: any = (window as any).fieldViews ?? ((window as any).fieldViews = {});
+      for (const model of form.getPageModelList()) {
+        const page = new view.PageView({ model, parentEl: el, formView });
+        page.show();
+        page.fieldViews.forEach((v: any, id: string) => (views[id] = v));
+      }
     };
     (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
   `);
@@ -121,5 +133,44 @@ it('draws the rating, e-mail and location fields and takes clicks, typing and a 
   expect(await shown.inputValue()).toBe('');
   expect(await location.locator('button.remove').isVisible()).toBe(false);
   expect(errors.filter((e) => !e.includes('FIELD NOT SUPPORTED'))).toEqual([]);
+  await context.close();
+});
+
+it('draws a map at the position, loads the maps script once, and follows the dragged marker', async () => {
+  const { page, context, errors } = await openRenderer();
+  await page.evaluate(() =>
+    (window as any).drawFields([{ type: 'locationMap', name: 'Spot', fieldOptions: {} }]),
+  );
+  const valueOf = () => page.evaluate(() => (window as any).valueOf('f0')[0]);
+  await expect.poll(valueOf, { timeout: 5000 }).not.toBeNull();
+  const first = await valueOf();
+  expect(first.zoom).toBe(16);
+  expect([first.lat, first.long].map((n: number) => n.toFixed(6))).toEqual([
+    '51.500712',
+    '-0.124555',
+  ]);
+  const scripts = await page.$$eval('script[src*="/maps/api/js"]', (els) =>
+    els.map((e) => e.getAttribute('src')),
+  );
+  expect(scripts).toHaveLength(1);
+  expect(scripts[0]).toContain('callback=$qz._mapLoaded');
+  const canvas = page.locator('.qz_map_canvas[data-index="0"]');
+  expect((await canvas.boundingBox())!.height).toBe(300);
+
+  const marker = canvas.locator('.qz-maps-marker');
+  expect(await marker.getAttribute('title')).toBe('Drag this to set position');
+  const box = (await marker.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 30, { steps: 4 });
+  await page.mouse.up();
+  const moved = await valueOf();
+  expect(moved.long).toBeGreaterThan(first.long);
+  expect(moved.lat).toBeLessThan(first.lat);
+  // Showing the field again centres the map on its first point; the marker stays put.
+  await page.evaluate(() => (window as any).fieldViews.f0.show());
+  expect(await valueOf()).toEqual(moved);
+  await screenshot(page, 'forms-view-fields-map');
+  expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,21 +1,15 @@
 // The renderer in Chromium: the seeded feedback form's text fields and a page with a section,
 // drawn from the definitions the local cloud serves, then typed into and validated.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { FEEDBACK_FORM_ID, FORMS_APP_ID, TEST_FORM_ID } from '@platform/cloud/fixtures/forms-seed';
 import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
 import { bundlePageScript } from './support/page-script';
 
-const at = (p: string) => fileURLToPath(new URL('../' + p, import.meta.url));
-const webfonts = at('node_modules/@fortawesome/fontawesome-free/webfonts/');
-
 let browser: Browser;
 let cloud: Cloud;
 let client: string;
-let css: string;
 
 beforeAll(async () => {
   client = await bundlePageScript(`
@@ -35,12 +29,6 @@ beforeAll(async () => {
       return pages.map((p: any) => [...p.fieldViews.keys()].length);
     };
   `);
-  css =
-    readFileSync(at('forms-view/styles/renderer.css'), 'utf8') +
-    `@font-face { font-family: 'Font Awesome 7 Free'; font-weight: 900;
-       src: url('/__pages/fa-solid-900.woff2') format('woff2'); }
-     @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
-       src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
   [browser, cloud] = await Promise.all([
     launchBrowser(),
     startTestCloud({ settings: { appid: FORMS_APP_ID } }),
@@ -56,15 +44,6 @@ async function openRenderer() {
   const serve = (path: string, contentType: string, body: string | Buffer) =>
     page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
   await serve('forms-view-client.js', 'text/javascript', client);
-  await serve('forms-view.css', 'text/css', css);
-  await serve(
-    'forms-view-kit.css',
-    'text/css',
-    readFileSync(at('node_modules/bootstrap/dist/css/bootstrap.min.css')),
-  );
-  for (const font of ['fa-solid-900.woff2', 'fa-regular-400.woff2']) {
-    await serve(font, 'font/woff2', readFileSync(webfonts + font));
-  }
   await page.goto(cloud.url + '/__pages/forms-view.html');
   await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
   return opened;

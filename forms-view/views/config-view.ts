@@ -328,7 +328,13 @@ export class ConfigView extends View {
 
   openDialog(): void {
     const el = this.dialog();
-    if (el) Modal.getOrCreateInstance(el).show();
+    if (!el) return;
+    Modal.getOrCreateInstance(el).show();
+    // The kit puts the dimming layer at the end of the page body, outside the scope its styles
+    // apply to; inside this screen it dims as it should.
+    const body = this.el.ownerDocument.body;
+    const backdrop = Array.from(body.children).find((c) => c.classList.contains('modal-backdrop'));
+    if (backdrop) this.el.append(backdrop);
   }
 
   closeDialog(): void {

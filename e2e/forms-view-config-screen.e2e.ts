@@ -116,7 +116,6 @@ it('shows the coloured log in the dialog, closes it, and alerts after clearing',
   await modal.waitFor({ state: 'hidden' });
 
   await page.click('#_clearLogsBtn');
-  await page.waitForFunction(() => true);
   await expect.poll(() => alerts).toEqual(['Logs cleared.']);
   expect(errors).toEqual([]);
 });

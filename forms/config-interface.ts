@@ -29,6 +29,13 @@ export interface ConfigInterface {
 /** False, 0, "", null and absence never count as a user's choice. */
 const trueLike = (value: unknown) => !!value;
 
+// The settings screen turns logging off with an explicit false, which must win over a
+// service default of true, or the screen would say "Logging Disabled" while lines are kept.
+const OFF_SWITCHES = new Set(['logger']);
+
+const userChose = (key: string, value: unknown) =>
+  trueLike(value) || (value === false && OFF_SWITCHES.has(key));
+
 export function createConfigInterface(model: Config): ConfigInterface {
   const layer = (name: 'defaultConfigValues' | 'userConfigValues') => {
     const value = model.get(name);
@@ -45,7 +52,7 @@ export function createConfigInterface(model: Config): ConfigInterface {
       if (key === undefined || key === null) return undefined;
       const name = String(key);
       const user = own(layer('userConfigValues'), name);
-      return trueLike(user) ? user : own(layer('defaultConfigValues'), name);
+      return userChose(name, user) ? user : own(layer('defaultConfigValues'), name);
     },
     getDeviceId() {
       const id = model.get('deviceId');
@@ -69,7 +76,7 @@ export function createConfigInterface(model: Config): ConfigInterface {
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(defaults)) {
         const chosen = own(user, key);
-        out[key] = trueLike(chosen) ? chosen : defaults[key];
+        out[key] = userChose(key, chosen) ? chosen : defaults[key];
       }
       return out;
     },

@@ -234,17 +234,21 @@ describe('the settings interface', () => {
     return s;
   }
 
-  it('a user value counts only when true-like', async () => {
+  it('a user value counts only when true-like, but false turns logging off', async () => {
     const { config, ui } = await ready();
-    const cases: Array<[unknown, unknown]> = [
-      [false, true],
-      [0, true],
-      ['', true],
-      ['yes', 'yes'],
+    const cases: Array<[string, unknown, unknown]> = [
+      ['saveToPhotoAlbum', false, true],
+      ['saveToPhotoAlbum', 0, true],
+      ['saveToPhotoAlbum', '', true],
+      ['saveToPhotoAlbum', 'yes', 'yes'],
+      ['logger', false, false],
+      ['logger', 0, true],
+      ['logger', '', true],
     ];
-    for (const [user, got] of cases) {
-      config.set('userConfigValues', { logger: user });
-      expect(ui.get('logger')).toBe(got);
+    for (const [key, user, got] of cases) {
+      config.set('userConfigValues', { [key]: user });
+      expect(ui.get(key)).toBe(got);
+      expect(ui.getConfig()[key]).toBe(got);
     }
     expect(ui.get()).toBeUndefined();
     expect(ui.get('nosuch')).toBeUndefined();

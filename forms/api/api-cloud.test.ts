@@ -1,6 +1,4 @@
 // The published forms API against the local cloud's forms service, over real HTTP from the page.
-import { md5 as md5Bytes } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type Cloud } from '@platform/cloud/server';
 import {
@@ -10,11 +8,11 @@ import {
   seedTheme,
 } from '@platform/cloud/fixtures/forms-seed';
 import { SEED_SUBMISSION_ID } from '@platform/cloud/fixtures/forms-submission-seed';
-import { createAjax } from '../../sdk/modules/ajax';
 import { dorvex, log } from '../index';
 import { uploadManager } from '../upload';
 import { submission, submissionCache } from '../submissions';
-import { setQz, type QzLike } from '../qz';
+import { setQz } from '../qz';
+import { pageQz } from '../fixtures/page-qz';
 import type { Form } from '../models/form';
 import type { Forms } from '../models/forms';
 import type { Submission } from '../submissions/submission';
@@ -25,23 +23,6 @@ const NAME_FIELD = '5515a91bc5b316471d35961a';
 const SKETCH_FIELD = '5515a91bc5b316471d35961b';
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-function pageQz(host: string): QzLike {
-  const kept = new Map<string, string>();
-  return {
-    __ajax: createAjax(window as never) as never,
-    app_props: { appid: FORMS_APP_ID, host, mode: 'dev' },
-    hash: (params, success) =>
-      success({ hashvalue: bytesToHex(md5Bytes(utf8ToBytes(params.text))) }),
-    data(params: { act?: string; key: string; val?: string }, success: (r?: unknown) => void) {
-      setTimeout(() => {
-        if (params.act === 'save') kept.set(params.key, String(params.val));
-        if (params.act === 'remove') kept.delete(params.key);
-        success({ key: params.key, val: kept.get(params.key) ?? null });
-      }, 0);
-    },
-  };
-}
 
 function answer<T>(run: (cb: (err?: unknown, result?: T) => void) => void) {
   return new Promise<{ err: unknown; result: T | undefined }>((resolve) =>

@@ -1,12 +1,10 @@
 // The form models against the local cloud's forms service, over real HTTP from the page.
-import { md5 as md5Bytes } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '@platform/cloud/server';
 import { CLAIM_FORM_ID, FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
-import { createAjax } from '../../sdk/modules/ajax';
 import { config, dorvex } from '../index';
-import { setQz, type QzLike } from '../qz';
+import { setQz } from '../qz';
+import { pageQz } from '../fixtures/page-qz';
 import { answer } from './fixtures/fakes';
 import { formCache, loadForm, type Form } from './form';
 import { forms } from './forms';
@@ -14,24 +12,6 @@ import { theme } from './theme';
 
 const RATING = '553948263ee4f55607b631ea';
 const BETTER = '553948263ee4f55607b631eb';
-
-/** A `$qz` with the real HTTP layer, MD5, and the container data store over a map. */
-function pageQz(host: string): QzLike {
-  const kept = new Map<string, string>();
-  return {
-    __ajax: createAjax(window as never) as never,
-    app_props: { appid: FORMS_APP_ID, host, mode: 'dev' },
-    hash: (params, success) =>
-      success({ hashvalue: bytesToHex(md5Bytes(utf8ToBytes(params.text))) }),
-    data(params: { act?: string; key: string; val?: string }, success: (r?: unknown) => void) {
-      setTimeout(() => {
-        if (params.act === 'save') kept.set(params.key, String(params.val));
-        if (params.act === 'remove') kept.delete(params.key);
-        success({ key: params.key, val: kept.get(params.key) ?? null });
-      }, 0);
-    },
-  };
-}
 
 let cloud: Cloud;
 beforeAll(async () => {

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeQz, mountApp, settle, type CloudAnswer } from '@app/test-support';
+import { fakeFormsClient, type FakeSubmission } from '@app/forms-test-support';
+import { USER_KEY } from '@app/services/user-storage';
+import { SUBMISSIONS_KEY } from '@app/helpers/claimed-containers';
+import type { QzSdk } from '@app/services/qz';
+
+const CLAIM = '5515a91bc5b316471d359618';
+const FEEDBACK = '553948263ee4f55607b631e8';
+const ID_1 = 'a'.repeat(24);
+const ID_2 = 'b'.repeat(24);
+const URL_1 = 'http://127.0.0.1:8100/c/1';
+const URL_2 = 'http://127.0.0.1:8100/c/2';
+
+type Table = Record<string, CloudAnswer | (() => CloudAnswer)>;
+
+/** The SDK with the app's cloud, a forms client that has started, and its submit script. */
+function formsSdk(table: Table = {}, results: unknown[] = []) {
+  const cloud = fakeQz({ 'GET /togglestatus/': { ok: { enabled: true } }, ...table });
+  const forms = fakeFormsClient({ forms: [CLAIM, FEEDBACK], submit: { results } });
+  const sdk = {
+    ...cloud.sdk,
+    on: (_event: string, fn: () => void) => fn(),
+    forms: forms.client as { getForm: unknown },
+  } as QzSdk & { forms: { getForm: unknown } };
+  return { sdk, calls: cloud.calls, script: forms.script };
+}
+
+let mounted: Awaited<ReturnType<typeof mountApp>> | null = null;
+let opened: unknown[][];
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  opened = [];
+  vi.spyOn(window, 'open').mockImplementation((...args: unknown[]) => {
+    opened.push(args);
+    return null;
+  });
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  vi.restoreAllMocks();
+});
+
+async function open(sdk: QzSdk, at: string) {
+  mounted = await mountApp({ qz: sdk, at });
+  return mounted;
+}
+
+const q = <T extends Element = HTMLElement>(s: { el: HTMLElement }, sel: string) =>
+  s.el.querySelector<T & HTMLElement>(sel);
+const submitButton = (s: { el: HTMLElement }) =>
+  q<HTMLButtonElement>(s, '.qz_dorvex_button_submit');
+const nameInput = (s: { el: HTMLElement }) => q<HTMLInputElement>(s, 'input.name');
+
+async function submitClaim(s: Awaited<ReturnType<typeof mountApp>>, name: string) {
+  nameInput(s)!.value = name;
+  submitButton(s)!.click();
+  await settle();
+}
+
+describe('claim screen', () => {
+  it.each([
+    [{ ok: { enabled: true } }, false],
+    [{ ok: { enabled: false } }, true],
+    [{ ok: { enabled: 'false' } }, true],
+    [{ ok: { enabled: 'true' } }, false],
+    [{ ok: {} }, false],
+    [{ fail: 'Not Found' }, false],
+  ])('prepares the drawn form; the toggle %j leaves the button disabled %s', async (t, off) => {
+    const { sdk, calls } = formsSdk({ 'GET /togglestatus/': t });
+    const s = await open(sdk, '/qzform');
+    const button = submitButton(s)!;
+    expect(button.textContent).toBe('Deploy To Container');
+    expect(button.style.display).toBe('none');
+    expect(button.disabled).toBe(off);
+    expect(q(s, '.qz_dorvex_form_title')!.style.display).toBe('none');
+    expect(s.text()).not.toContain('Loading...');
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /togglestatus/']);
+    // The sketch preview's arrival shows the button.
+    q(s, 'img.sigImage')!.dispatchEvent(new Event('load'));
+    expect(button.style.display).toBe('');
+  });
+
+  it.each([
+    [
+      'a visitor who shows the name',
+      { beaconId: '1001', name: 'Rowan', showName: 'true' },
+      'Rowan',
+    ],
+    [
+      'a visitor hiding it as text',
+      { beaconId: '1002', name: 'Sam', showName: 'false' },
+      'Beacon Id: 1002',
+    ],
+    ['a visitor hiding it', { beaconId: 1003, name: 'Bo', showName: false }, 'Beacon Id: 1003'],
+    ['no visitor', null, ''],
+  ])('fills the name for %s', async (_name, user, text) => {
+    if (user) localStorage.setItem(USER_KEY, JSON.stringify(user));
+    const { sdk } = formsSdk();
+    const s = await open(sdk, '/qzform');
+    expect(nameInput(s)!.value).toBe(text);
+    expect(q<HTMLInputElement>(s, 'input.picker')!.value).toBe('');
+  });
+
+  it('deploys a sketch, shows the container and keeps it; a second claim adds a second', async () => {
+    let n = 0;
+    const { sdk, calls } = formsSdk({
+      [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } },
+      [`GET /containers/${ID_2}`]: { ok: { url: URL_2 } },
+    });
+    const s = await open(sdk, '/qzform');
+    const claim = async (id: string) => {
+      const view = s.el.querySelector('.qz-form-host')!;
+      const sub = (await drawnSubmission(view))!;
+      await submitClaim(s, 'Visitor ' + ++n);
+      expect(s.text()).toContain('Deploying To Container...');
+      sub.emit('submitted', id);
+      await settle();
+    };
+    await claim(ID_1);
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(s.text()).toContain("It's available at at");
+    expect(s.text()).not.toContain('Deploying To Container...');
+    const link = q<HTMLAnchorElement>(s, '.container-address a')!;
+    expect(link.textContent).toBe(URL_1);
+    link.click();
+    expect(opened).toEqual([[URL_1, '_system', 'noopener']]);
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([{ url: URL_1, id: ID_1 }]);
+
+    await s.click('Claim Another Container');
+    // Drawn anew, with the name typed at the last claim filled in again.
+    expect(nameInput(s)!.value).toBe('Visitor 1');
+    await claim(ID_2);
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([
+      { url: URL_1, id: ID_1 },
+      { url: URL_2, id: ID_2 },
+    ]);
+    expect(calls.filter((c) => c.path.startsWith('/containers/')).map((c) => c.path)).toEqual([
+      `/containers/${ID_1}`,
+      `/containers/${ID_2}`,
+    ]);
+
+    await s.router.push('/submissions');
+    await settle();
+    const links = [...s.el.querySelectorAll<HTMLAnchorElement>('.submission a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      [ID_1, URL_1],
+      [ID_2, URL_2],
+    ]);
+    links[1].click();
+    expect(opened.at(-1)).toEqual([URL_2, '_system', 'noopener']);
+  });
+
+  it('shows an address that is not a web address as text and never opens it', async () => {
+    const { sdk } = formsSdk({
+      [`GET /containers/${ID_1}`]: { ok: { url: 'javascript:alert(1)' } },
+    });
+    const s = await open(sdk, '/qzform');
+    const sub = (await drawnSubmission(s.el.querySelector('.qz-form-host')!))!;
+    await submitClaim(s, 'x');
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(s.text()).toContain('javascript:alert(1)');
+    expect(s.el.querySelector('.container-address a')).toBeNull();
+    await s.router.push('/submissions');
+    await settle();
+    expect(s.el.querySelector('.submission a')).toBeNull();
+    expect(s.text()).toContain(ID_1);
+    expect(opened).toEqual([]);
+  });
+
+  it('stays on "Deploying To Container..." and stores nothing when the container lookup fails', async () => {
+    const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: { fail: 'Not Found' } });
+    const s = await open(sdk, '/qzform');
+    const sub = (await drawnSubmission(s.el.querySelector('.qz-form-host')!))!;
+    await submitClaim(s, 'x');
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(s.text()).toContain('Deploying To Container...');
+    expect(localStorage.getItem(SUBMISSIONS_KEY)).toBeNull();
+  });
+
+  it('keeps "Deploying To Container..." after a failed validation until the menu clears it', async () => {
+    const { sdk } = formsSdk({}, ['Validation error']);
+    const s = await open(sdk, '/qzform');
+    await submitClaim(s, 'x');
+    expect(s.text()).toContain('Deploying To Container...');
+    s.root.emit('clear-container');
+    await settle();
+    expect(s.text()).not.toContain('Deploying To Container...');
+    expect(submitButton(s)!.style.display).toBe('none');
+  });
+
+  it('draws the form again when the menu clears a claim that was emptied by its upload', async () => {
+    const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: { fail: 'down' } });
+    const s = await open(sdk, '/qzform');
+    await submitClaim(s, 'x');
+    expect(submitButton(s)).toBeNull();
+    s.root.emit('clear-container');
+    await settle();
+    expect(submitButton(s)).not.toBeNull();
+    expect(s.text()).not.toContain('Deploying To Container...');
+  });
+
+  it('takes "clear-container" before its form is drawn without failing', async () => {
+    const { sdk, calls } = formsSdk();
+    sdk.forms.getForm = () => {}; // never answers
+    const s = await open(sdk, '/qzform');
+    expect(() => s.root.emit('clear-container')).not.toThrow();
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('stops hearing "clear-container" once another screen is shown', async () => {
+    const { sdk, calls } = formsSdk({}, ['Validation error']);
+    const s = await open(sdk, '/qzform');
+    await submitClaim(s, 'x');
+    await s.router.push('/submissions');
+    await settle();
+    s.root.emit('clear-container');
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual(['/togglestatus/']);
+  });
+
+  it('hides the toolbars while the sketch pad is open', async () => {
+    const { sdk } = formsSdk();
+    const s = await open(sdk, '/qzform');
+    q(s, '.qzsig')!.click();
+    expect(s.root.state.toolbarsHidden).toBe(true);
+    expect(q(s, '.screen-content')!.style.height).toBe('100%');
+    const done = document.createElement('button');
+    done.className = 'cap_sig_done_btn';
+    q(s, '.qz-form-host')!.firstElementChild!.append(done);
+    done.click();
+    expect(s.root.state.toolbarsHidden).toBe(false);
+    expect(q(s, '.screen-content')!.style.height).toBe('');
+  });
+
+  it('brings the toolbars back when the screen closes with the pad open', async () => {
+    const { sdk } = formsSdk();
+    const s = await open(sdk, '/qzform');
+    q(s, '.qzsig')!.click();
+    await s.router.push('/submissions');
+    await settle();
+    expect(s.root.state.toolbarsHidden).toBe(false);
+  });
+
+  it('keeps its loading text when the form cannot be had', async () => {
+    const { sdk } = formsSdk();
+    sdk.forms.getForm = (_p: unknown, cb: (e: unknown) => void) =>
+      setTimeout(() => cb('Form not found'), 0);
+    const s = await open(sdk, '/qzform');
+    expect(s.text()).toContain('Loading...');
+    expect(submitButton(s)).toBeNull();
+  });
+});
+
+/** The submission of the form drawn into the host (the fake view leaves it there). */
+async function drawnSubmission(host: Element): Promise<FakeSubmission | null> {
+  await settle();
+  return (host as unknown as { __submission?: FakeSubmission }).__submission ?? null;
+}
+
+describe('feedback screen', () => {
+  it('shows the form again after a failed validation and only thanks once the upload ends', async () => {
+    const { sdk } = formsSdk({}, ['Validation error', undefined]);
+    const s = await open(sdk, '/feedbackform');
+    const host = q(s, '.qz-form-host')!;
+    const sub = (await drawnSubmission(host))!;
+    submitButton(s)!.click();
+    await settle();
+    expect(s.text()).not.toContain('Submitting Feedback...');
+    expect((host.parentElement as HTMLElement).style.display).toBe('');
+    submitButton(s)!.click();
+    await settle();
+    // The upload was requested: the emptied form area shows until it ends.
+    expect(s.text()).not.toContain('Thank you for your feedback');
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(s.el.querySelector('.screen-content')!.textContent!.trim()).toBe(
+      'Thank you for your feedback',
+    );
+  });
+});
+
+describe('container list', () => {
+  it.each([
+    ['nothing stored', null],
+    ['a damaged entry', '{not json'],
+    ['something that is no list', '{"url":"x"}'],
+  ])('shows "No Submissions" with %s', async (_name, stored) => {
+    if (stored !== null) localStorage.setItem(SUBMISSIONS_KEY, stored);
+    const { sdk } = formsSdk();
+    const s = await open(sdk, '/submissions');
+    expect(s.text()).toContain('No Submissions');
+  });
+});
+
+describe('form resolves', () => {
+  it('opens the form screens only once the forms client has started, with the form entry', async () => {
+    const { sdk } = formsSdk();
+    let start: () => void = () => {};
+    (sdk as { on: unknown }).on = (_e: string, fn: () => void) => (start = fn);
+    mounted = await mountApp({ qz: sdk, at: '/' });
+    const going = mounted.router.push('/feedbackform');
+    await settle();
+    expect(mounted.router.currentRoute.value.path).toBe('/');
+    start();
+    await going;
+    expect(mounted.router.currentRoute.value.path).toBe('/feedbackform');
+    expect(mounted.router.currentRoute.value.meta.resolved).toEqual({
+      form: { _id: FEEDBACK, name: FEEDBACK },
+    });
+  });
+});

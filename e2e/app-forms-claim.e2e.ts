@@ -1,0 +1,125 @@
+// A container claim in Chromium: the sketch drawn on the claim form with the mouse, deployed
+// through the forms service, the container's address shown and kept in the container list.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Cloud } from '@platform/cloud/server';
+import { launchBrowser, screenshot, startTestCloud } from './support/browser';
+import { goto, openApp } from './app-support';
+
+let browser: Browser;
+let cloud: Cloud;
+let context: BrowserContext | null = null;
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+beforeEach(() => cloud.controls!.reset());
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function app(options: Parameters<typeof openApp>[2] = {}) {
+  const opened = await openApp(browser, cloud, options);
+  context = opened.context;
+  return opened;
+}
+
+const control = (body: unknown) =>
+  fetch(cloud.url + '/__control/app', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** Whether the toolbar is off screen (the app bar slides away rather than vanishing). */
+const toolbarAway = (page: Page, away: boolean) =>
+  page.waitForFunction((a) => {
+    const bar = document.querySelector('.screen-toolbar');
+    return !!bar && bar.getBoundingClientRect().bottom <= 0 === a;
+  }, away);
+
+async function drawSketch(page: Page) {
+  await page.locator('button.qzsig').click();
+  const pad = page.locator('.sigPad canvas.pad').last();
+  await pad.waitFor();
+  // The toolbars step aside for the full-window pad.
+  await toolbarAway(page, true);
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 80);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + i * 15);
+  await page.mouse.up();
+  await page.locator('.sigPad .cap_sig_done_btn').last().click();
+  await toolbarAway(page, false);
+}
+
+describe('claim screen', () => {
+  it('deploys a drawn sketch and shows the container that runs it', async () => {
+    const { page, errors } = await app();
+    await goto(page, cloud, '#/qzform');
+    const deploy = page.locator('.qz_dorvex_button_submit');
+    await deploy.waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.qz_dorvex_button_submit')?.textContent === 'Deploy To Container',
+    );
+    expect(await deploy.isVisible()).toBe(false);
+    const label = await page
+      .locator('button.qzsig')
+      .evaluate((el) => getComputedStyle(el, '::after').content);
+    expect(label).toBe('"Draw A Sketch"');
+    await page.locator('.qz-form-host input[type="text"]').first().fill('Rowan Tester');
+    await drawSketch(page);
+    await expect(page.locator('img.sigImage').getAttribute('src')).resolves.toMatch(
+      /^data:image\//,
+    );
+    await deploy.waitFor({ state: 'visible' });
+    await screenshot(page, 'app-forms-claim-sketch');
+    await deploy.click();
+
+    await page.getByText("You've claimed a container!").waitFor();
+    const link = page.locator('.container-address a');
+    const url = await link.innerText();
+    expect(url).toBe(`${cloud.url}/c/1`);
+    await screenshot(page, 'app-forms-claim-claimed');
+    await link.click();
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([
+      [url, '_system', 'noopener'],
+    ]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('submissions')!));
+    expect(stored).toEqual([{ url, id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
+    const paths = cloud.controls!.journal.map((e) => `${e.method} ${e.path}`);
+    expect(paths).toContain('GET /togglestatus/');
+    expect(paths).toContain(`GET /containers/${stored[0].id}`);
+
+    // The container's page shows the sketch that was sent.
+    const sketch = await fetch(`${cloud.url}/c/1/sketch`);
+    expect(sketch.headers.get('content-type')).toMatch(/^image\//);
+
+    await page.getByRole('button', { name: 'Claim Another Container' }).click();
+    await expect(
+      page.locator('.qz-form-host input[type="text"]').first().inputValue(),
+    ).resolves.toBe('Rowan Tester');
+
+    await goto(page, cloud, '#/submissions');
+    const entries = page.locator('.submission a');
+    await entries.first().waitFor();
+    expect(await entries.allInnerTexts()).toEqual([stored[0].id]);
+    expect(errors).toEqual([]);
+    await screenshot(page, 'app-forms-claim-list');
+  });
+
+  it('keeps the deploy button disabled when claims are switched off', async () => {
+    await control({ toggle: 'false' });
+    const { page } = await app();
+    await goto(page, cloud, '#/qzform');
+    await page.locator('button.qzsig').waitFor();
+    await drawSketch(page);
+    const deploy = page.locator('.qz_dorvex_button_submit');
+    await deploy.waitFor({ state: 'visible' });
+    expect(await deploy.isDisabled()).toBe(true);
+  });
+});

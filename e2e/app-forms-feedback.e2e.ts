@@ -1,0 +1,71 @@
+// The feedback form drawn on the app's feedback screen by the real forms client and renderer,
+// styled by the renderer's stylesheet, the forms theme and the app's own rules.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { Cloud } from '@platform/cloud/server';
+import { launchBrowser, screenshot, startTestCloud } from './support/browser';
+import { goto, openApp } from './app-support';
+
+let browser: Browser;
+let cloud: Cloud;
+let context: BrowserContext | null = null;
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cloud?.close()]);
+});
+beforeEach(() => cloud.controls!.reset());
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function app() {
+  const opened = await openApp(browser, cloud);
+  context = opened.context;
+  return opened;
+}
+
+describe('feedback screen', () => {
+  it('draws the feedback form with the app rules applied to the renderer markup', async () => {
+    const { page, errors } = await app();
+    await goto(page, cloud, '#/feedbackform');
+    const container = page
+      .locator('.qz-form-host .qz_dorvex_container, .qz-form-host #qz_dorvex_container')
+      .first();
+    await container.waitFor();
+    await expect(page.locator('.screen-title').innerText()).resolves.toBe('Plenwick Feedback');
+    await expect(page.getByText('Loading...').count()).resolves.toBe(0);
+    const shown = (sel: string) =>
+      page.evaluate(
+        (s) =>
+          [...document.querySelectorAll<HTMLElement>(s)].map(
+            (el) => getComputedStyle(el).display !== 'none',
+          ),
+        sel,
+      );
+    expect(await shown('.qz_dorvex_progress_steps')).not.toContain(true);
+    expect(await shown('.qz_dorvex_logo_container')).not.toContain(true);
+    expect(await shown('#qz_dorvex_navigation_buttons > :first-child')).not.toContain(true);
+    // The renderer's own stylesheet is in place, and the forms theme came as a style element.
+    const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href ?? ''));
+    expect(sheets.some((h) => h.endsWith('/forms-view.css'))).toBe(true);
+    expect(await page.locator('head style#qz_dorvex_style').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await screenshot(page, 'app-forms-feedback');
+  });
+
+  it('sends the feedback through the forms service and thanks the visitor once it is up', async () => {
+    const { page, errors } = await app();
+    await goto(page, cloud, '#/feedbackform');
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page.getByText('Thank you for your feedback').waitFor();
+    expect(await page.locator('.qz_dorvex_button_submit').count()).toBe(0);
+    const forms = cloud.controls!.journal.filter((e) => e.path.startsWith('/mbaas/forms/'));
+    expect(forms.some((e) => e.method === 'POST' && /submitFormData$/.test(e.path))).toBe(true);
+    expect(forms.some((e) => /completeSubmission$/.test(e.path))).toBe(true);
+    expect(errors).toEqual([]);
+    await screenshot(page, 'app-forms-feedback-thanks');
+  });
+});

@@ -26,7 +26,10 @@ export interface FakeForm {
 
 export const fakeForm = (id: string): FakeForm => ({ _id: id, getFormId: () => id });
 
-/** What the fake base submit answers: one callback argument per call, in order. */
+/**
+ * What the fake base submit answers, one per call in order: nothing (queued), "Validation
+ * error", or the text of a refused upload.
+ */
 export interface SubmitScript {
   results: unknown[];
 }
@@ -84,8 +87,9 @@ export function fakeRendererFormView(script: SubmitScript) {
 
     submit(cb?: FormsCallback): void {
       const result = script.results.shift();
-      // A valid submit empties the form once the upload is queued, as the renderer does.
-      if (result === undefined) this.el.replaceChildren();
+      // As the renderer does: a failed validation keeps the form; a valid submit empties it
+      // once the upload is requested, also when the upload is refused (any other text).
+      if (result !== 'Validation error') this.el.replaceChildren();
       cb?.(result ?? null);
     }
 

@@ -194,7 +194,7 @@ describe('claim screen', () => {
   });
 
   it('draws the form again when the menu clears a claim that was emptied by its upload', async () => {
-    const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: { fail: 'down' } });
+    const { sdk } = formsSdk();
     const s = await open(sdk, '/qzform');
     await submitClaim(s, 'x');
     expect(submitButton(s)).toBeNull();
@@ -282,6 +282,32 @@ describe('feedback screen', () => {
     expect(s.el.querySelector('.screen-content')!.textContent!.trim()).toBe(
       'Thank you for your feedback',
     );
+  });
+});
+
+describe('a refused upload', () => {
+  const OFFLINE = 'Working offline cannot submit form.';
+
+  it('is told on the feedback screen, with no thanks', async () => {
+    const { sdk } = formsSdk({}, [OFFLINE]);
+    const s = await open(sdk, '/feedbackform');
+    submitButton(s)!.click();
+    await settle();
+    expect(s.text()).toContain(`Your feedback could not be sent: ${OFFLINE}`);
+    expect(s.text()).not.toContain('Submitting Feedback...');
+    expect(s.text()).not.toContain('Thank you for your feedback');
+  });
+
+  it('is told on the claim screen in place of the endless deploy, until the menu resets', async () => {
+    const { sdk } = formsSdk({}, [OFFLINE]);
+    const s = await open(sdk, '/qzform');
+    await submitClaim(s, 'x');
+    expect(s.text()).toContain(`Your sketch could not be deployed: ${OFFLINE}`);
+    expect(s.text()).not.toContain('Deploying To Container...');
+    s.root.emit('clear-container');
+    await settle();
+    expect(s.text()).not.toContain('could not be deployed');
+    expect(submitButton(s)).not.toBeNull();
   });
 });
 

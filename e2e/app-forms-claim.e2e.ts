@@ -122,4 +122,22 @@ describe('claim screen', () => {
     await deploy.waitFor({ state: 'visible' });
     expect(await deploy.isDisabled()).toBe(true);
   });
+
+  it('shows a container address that is no web address as text, never as a link', async () => {
+    await control({ containerUrl: 'javascript:window.__ran=1' });
+    const { page } = await app();
+    await goto(page, cloud, '#/qzform');
+    await page.locator('button.qzsig').waitFor();
+    await page.locator('.qz-form-host input[type="text"]').first().fill('Sam');
+    await drawSketch(page);
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page.getByText("You've claimed a container!").waitFor();
+    expect(await page.locator('.container-address a').count()).toBe(0);
+    await page.locator('.container-address').click();
+    await goto(page, cloud, '#/submissions');
+    await page.locator('.submission').first().waitFor();
+    expect(await page.locator('.submission a').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([]);
+  });
 });

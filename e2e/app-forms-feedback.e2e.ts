@@ -68,4 +68,15 @@ describe('feedback screen', () => {
     expect(errors).toEqual([]);
     await screenshot(page, 'app-forms-feedback-thanks');
   });
+
+  it('tells the visitor when the phone is offline instead of thanking', async () => {
+    const { page, context: ctx } = await app();
+    await goto(page, cloud, '#/feedbackform');
+    await page.locator('.qz_dorvex_button_submit').waitFor();
+    await ctx.setOffline(true);
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page.getByText('Your feedback could not be sent:').waitFor();
+    expect(await page.getByText('Thank you for your feedback').count()).toBe(0);
+    await screenshot(page, 'app-forms-feedback-offline');
+  });
 });

@@ -139,6 +139,29 @@ describe('claimed containers', () => {
   });
 
   it.each([
+    ['image/svg+xml', 404],
+    ['text/html', 404],
+    ['IMAGE/PNG', 200],
+  ])('serves an uploaded picture of type %s as the sketch with status %s', async (type, status) => {
+    const record = {
+      formId: '5515a91bc5b316471d359618',
+      formFields: [{ fieldId: 'sketch', fieldValues: [{ hashName: 'pic1', fileType: type }] }],
+    };
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>';
+    const r = await fetch(
+      cloud.url + '/__control/submission',
+      post('', { record, files: { pic1: Buffer.from(svg).toString('base64') } }),
+    );
+    const { submissionId } = (await r.json()) as { submissionId: string };
+    expect((await call(`/containers/${submissionId}`)).body).toEqual({ url: `${cloud.url}/c/1` });
+    const sketch = await fetch(`${cloud.url}/c/1/sketch`);
+    expect(sketch.status).toBe(status);
+    if (status === 200) expect(sketch.headers.get('content-type')).toMatch(/^image\/png/);
+    const page = await (await fetch(`${cloud.url}/c/1`)).text();
+    expect(page.includes('No sketch')).toBe(status !== 200);
+  });
+
+  it.each([
     ['an id the forms service never issued', '/containers/0123456789abcdef01234567', 404],
     ['an id of another shape', '/containers/..%2Fregistration', 400],
     ['an unclaimed container page', '/c/7', 404],

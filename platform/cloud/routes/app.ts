@@ -154,16 +154,23 @@ function claimedSubmission(db: Db, n: number): string | null {
   return row ? row.submission_id : null;
 }
 
+/**
+ * Picture types shown inline. The type comes from the uploader: an SVG or other markup would
+ * run script in the app's own origin, so it never counts as the sketch.
+ */
+const SKETCH_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'];
+
 /** The first picture sent with a submission: the sketch. */
 function sketchOf(db: Db, submissionId: string): { bytes: Buffer; type: string } | null {
   try {
     const row = db
       .prepare(
-        `SELECT bytes, content_type FROM files WHERE submission_id = ?
-           AND content_type LIKE 'image/%' ORDER BY rowid LIMIT 1`,
+        `SELECT bytes, lower(content_type) AS type FROM files WHERE submission_id = ?
+           AND lower(content_type) IN (${SKETCH_TYPES.map(() => '?').join(', ')})
+         ORDER BY rowid LIMIT 1`,
       )
-      .get(submissionId) as { bytes: Buffer; content_type: string } | undefined;
-    return row ? { bytes: row.bytes, type: row.content_type } : null;
+      .get(submissionId, ...SKETCH_TYPES) as { bytes: Buffer; type: string } | undefined;
+    return row ? { bytes: row.bytes, type: row.type } : null;
   } catch {
     return null;
   }

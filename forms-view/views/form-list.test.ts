@@ -45,7 +45,9 @@ function formsList(lists: { _id: string; name: string }[][]) {
       }, 0),
     ),
     on: (name: string, fn: () => void) => (listeners[name] ??= []).push(fn),
-    off: vi.fn(),
+    off: vi.fn((name: string, fn: () => void) => {
+      listeners[name] = (listeners[name] ?? []).filter((f) => f !== fn);
+    }),
     emit: (name: string) => (listeners[name] ?? []).forEach((fn) => fn()),
   };
   return model satisfies FormsListLike;
@@ -93,6 +95,29 @@ describe('the form list', () => {
     model.emit('updated');
     expect(listEl.querySelectorAll('ul.form_list')).toHaveLength(1);
     expect(listEl.querySelectorAll('button.show')).toHaveLength(2);
+  });
+
+  it('gives each form its own item even when the list was handed its root', () => {
+    const { listEl } = hostArea();
+    const root = document.createElement('div');
+    const view = new FormListView({ el: root, model: formsList([TWO]), parentEl: listEl });
+    view.render();
+    expect(view.views.map((item) => item.el.tagName)).toEqual(['LI', 'LI']);
+    expect(view.views.every((item) => item.el !== root)).toBe(true);
+    expect(Array.from(listEl.querySelectorAll('button.show')).map((b) => b.textContent)).toEqual([
+      'Feedback & <b>rating</b>',
+      'Claim',
+    ]);
+  });
+
+  it('stays off the page once removed, whatever its forms list announces', () => {
+    const { listEl } = hostArea();
+    const model = formsList([TWO]);
+    const view = new FormListView({ model, parentEl: listEl }).render();
+    view.remove();
+    model.emit('updated');
+    expect(listEl.querySelector('ul.form_list')).toBeNull();
+    expect(model.off).toHaveBeenCalledWith('updated', expect.any(Function));
   });
 
   it('opens a clicked form in the page area, renders it, then goes to the form route', async () => {

@@ -123,6 +123,14 @@ export class FormListView extends BaseView {
     model?.on?.('updated', this.onUpdated);
   }
 
+  /** A removed list stops hearing its forms list, so an update cannot draw it back. */
+  override remove(): this {
+    this.useModel(undefined);
+    for (const view of this.views) view.remove();
+    this.views = [];
+    return super.remove();
+  }
+
   parentEl(): HTMLElement | null {
     return toElement(this.options.parentEl);
   }
@@ -149,7 +157,9 @@ export class FormListView extends BaseView {
   }
 
   appendForm(form: { _id?: unknown; name?: unknown }): void {
-    const item = new FormListItemView({ ...this.options, model: form });
+    // Only what opening a form needs: a root or event map handed to the list is the list's own.
+    const { FormView, rendererArea, router } = this.options;
+    const item = new FormListItemView({ FormView, rendererArea, router, model: form });
     this.views.push(item);
     this.list()?.append(item.render().el);
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFormList } from '../entry-points';
 import { installHiddenStyle } from '../fixtures/harness';
 import {
@@ -186,6 +186,74 @@ describe('the form list', () => {
     await flush();
     expect(listEl.querySelectorAll('#formlist_reload')).toHaveLength(1);
     expect(listEl.querySelector('#formlist_reload')!.firstChild!.textContent).toBe('Offline');
+  });
+
+  describe('with a forms collection in App', () => {
+    function collectionOf(count: number) {
+      const listeners: Record<string, ((...a: unknown[]) => void)[]> = {};
+      const models = Array.from({ length: count }, () => ({ fetch: vi.fn() }));
+      return {
+        models,
+        on: (name: string, fn: (...a: unknown[]) => void) => (listeners[name] ??= []).push(fn),
+        off: (name: string, fn: (...a: unknown[]) => void) => {
+          listeners[name] = (listeners[name] ?? []).filter((f) => f !== fn);
+        },
+        emit: (name: string, ...args: unknown[]) =>
+          (listeners[name] ?? []).forEach((fn) => fn(...args)),
+      };
+    }
+    let saved: unknown;
+    beforeEach(() => {
+      saved = (globalThis as any).App;
+    });
+    afterEach(() => {
+      (globalThis as any).App = saved;
+    });
+
+    it.each([
+      ['reset', [], 1, true],
+      ['reset', [{ noFetch: true }], 0, true],
+      ['add', [], 0, true],
+      ['remove', [], 0, true],
+      ['error', [], 0, true],
+      ['sync', [], 0, false],
+    ])('on %s %j fetches each form %i times, drawn again: %s', (name, opts, fetches, drawn) => {
+      const collection = collectionOf(2);
+      (globalThis as any).App = { collections: { forms: collection } };
+      const { listEl } = hostArea();
+      const model = formsList([TWO]);
+      const view = new FormListView({ model, parentEl: listEl }).render();
+      const before = view.views[0];
+      collection.emit(name, collection, ...opts);
+      for (const m of collection.models) expect(m.fetch).toHaveBeenCalledTimes(fetches);
+      expect(view.views[0] !== before).toBe(drawn);
+      expect(listEl.querySelectorAll('ul.form_list')).toHaveLength(1);
+      view.remove();
+      collection.emit(name, collection, ...opts);
+      expect(listEl.querySelector('ul.form_list')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['a forms list', null, true],
+    ['a refusal', 'Offline', false],
+  ])('initFormList asks the forms client and answers %s', async (_name, failure, ok) => {
+    const next = formsList([TWO]);
+    const getForms = vi.fn((_p: unknown, cb: Cb) => setTimeout(() => cb(failure, next), 0));
+    const qz = (globalThis as any).$qz;
+    (globalThis as any).$qz = { forms: { getForms } };
+    try {
+      const { listEl } = hostArea();
+      const view = new FormListView({ model: formsList([[]]), parentEl: listEl });
+      const cb = vi.fn();
+      view.initFormList(true, cb);
+      await flush();
+      expect(getForms).toHaveBeenCalledWith({ fromRemote: true }, expect.any(Function));
+      expect(cb).toHaveBeenCalledExactlyOnceWith(...(ok ? [null, view] : ['Offline']));
+      expect(view.model === next).toBe(ok);
+    } finally {
+      (globalThis as any).$qz = qz;
+    }
   });
 
   it('is what renderFormList draws', async () => {

@@ -171,16 +171,23 @@ describe('claim screen', () => {
     expect(opened).toEqual([]);
   });
 
-  it('stays on "Deploying To Container..." and stores nothing when the container lookup fails', async () => {
-    const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: { fail: 'Not Found' } });
-    const s = await open(sdk, '/qzform');
-    const sub = (await drawnSubmission(s.el.querySelector('.qz-form-host')!))!;
-    await submitClaim(s, 'x');
-    sub.emit('submitted', ID_1);
-    await settle();
-    expect(s.text()).toContain('Deploying To Container...');
-    expect(localStorage.getItem(SUBMISSIONS_KEY)).toBeNull();
-  });
+  it.each([
+    ['fails', { fail: 'Not Found' }],
+    ['names no address', { ok: {} }],
+    ['answers nothing', { ok: null }],
+  ])(
+    'stays on "Deploying To Container..." and stores nothing when the container lookup %s',
+    async (_name, answer) => {
+      const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: answer });
+      const s = await open(sdk, '/qzform');
+      const sub = (await drawnSubmission(s.el.querySelector('.qz-form-host')!))!;
+      await submitClaim(s, 'x');
+      sub.emit('submitted', ID_1);
+      await settle();
+      expect(s.text()).toContain('Deploying To Container...');
+      expect(localStorage.getItem(SUBMISSIONS_KEY)).toBeNull();
+    },
+  );
 
   it('keeps "Deploying To Container..." after a failed validation until the menu clears it', async () => {
     const { sdk } = formsSdk({}, ['Validation error']);

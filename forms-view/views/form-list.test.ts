@@ -178,6 +178,23 @@ describe('the form list', () => {
     ]);
   });
 
+  it('takes the forms list that a reload answers, and hears only that one', async () => {
+    const { listEl } = hostArea();
+    const old = formsList([[]]);
+    const next = formsList([TWO]);
+    old.refresh.mockImplementation((_remote: unknown, cb: Cb) => setTimeout(() => cb(null, next)));
+    const view = new FormListView({ model: old, parentEl: listEl }).render();
+    click(listEl.querySelector('#formlist_reload')!);
+    await flush();
+    expect(view.model).toBe(next);
+    expect(listEl.querySelectorAll('button.show')).toHaveLength(2);
+    const render = vi.spyOn(view, 'render');
+    old.emit('updated');
+    expect(render).not.toHaveBeenCalled();
+    next.emit('updated');
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the error item after a failed reload, with the failure', async () => {
     const { listEl } = hostArea();
     const view = new FormListView({ model: formsList([[]]), parentEl: listEl });

@@ -101,6 +101,10 @@ it('takes two snapshots in a row with the in-page camera, releasing it after eac
   const [first] = (await page.evaluate(() => (window as any).valueOf('photo'))) as string[];
   expect(first.startsWith('data:image/png;base64,')).toBe(true);
   expect(await visibleButtons(page, 'photo')).toEqual(['Remove Photo']);
+  // The slot's buttons span its whole width, as the thumbnail does.
+  const photoSlot = page.locator('.qz_dorvex_field_area[data-field="photo"]');
+  const thumbWidth = (await photoSlot.locator('img.imageThumb').boundingBox())!.width;
+  expect((await photoSlot.locator('button.remove').boundingBox())!.width).toBe(thumbWidth);
   await screenshot(page, 'forms-view-media-photo-thumb');
 
   await page.locator('.qz_dorvex_field_area[data-field="photo"] button.remove').click();

@@ -102,6 +102,7 @@ export class FieldCameraView extends FieldView {
       e.preventDefault();
       this.removeThumb(index);
     });
+    for (const b of [capture, library, remove]) b.classList.add('w-100');
     const container = slot.querySelector('.qz_dorvex_field_input_container') ?? slot;
     const errors = container.querySelector(this.errorContainer);
     if (errors) errors.before(capture, library, remove);

@@ -93,7 +93,26 @@ describe('claim screen', () => {
     expect(stored).toEqual([{ url, id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
     const paths = cloud.controls!.journal.map((e) => `${e.method} ${e.path}`);
     expect(paths).toContain('GET /togglestatus/');
-    expect(paths).toContain(`GET /containers/${stored[0].id}`);
+    // The upload steps, each after a ping of the forms service, and only then the container.
+    const steps = paths
+      .slice(paths.findIndex((p) => p.endsWith('/submitFormData')) - 1)
+      .map(
+        (p) =>
+          /(info\/ping|submitFormData|submitFormFileBase64|completeSubmission)$/.exec(p)?.[1] ?? p,
+      )
+      .filter((p) => !p.startsWith('GET /mbaas/forms/'));
+    const completed = steps.indexOf('completeSubmission');
+    expect(steps.slice(0, completed + 1)).toEqual([
+      'info/ping',
+      'submitFormData',
+      'info/ping',
+      'submitFormFileBase64',
+      'info/ping',
+      'completeSubmission',
+    ]);
+    expect(steps.slice(completed).filter((p) => p.includes('/containers/'))).toEqual([
+      `GET /containers/${stored[0].id}`,
+    ]);
 
     // The container's page shows the sketch that was sent.
     const sketch = await fetch(`${cloud.url}/c/1/sketch`);

@@ -5,9 +5,11 @@ import {
   FormListView,
   FromJsonView,
   INVALID_JSON,
+  JSON_PARSE_ERROR,
   RENDERER_AREA_ID,
   type FormsListLike,
 } from './form-list';
+import { dorvex } from '@forms/namespace';
 import { byId } from './dom';
 
 type Cb = (err?: unknown, result?: unknown) => void;
@@ -321,8 +323,16 @@ describe('the JSON screen', () => {
     'refuses %j with a clear message and draws nothing',
     (text) => {
       const { view, made, paste, area } = jsonScreen();
+      const saved = dorvex.log;
+      const log = { e: vi.fn(), w: vi.fn(), l: vi.fn(), d: vi.fn() };
+      dorvex.log = log as never;
       paste(text);
-      expect(() => view.convert()).toThrow(INVALID_JSON);
+      try {
+        expect(() => view.convert()).toThrow(INVALID_JSON);
+      } finally {
+        dorvex.log = saved;
+      }
+      expect(log.d).toHaveBeenCalledExactlyOnceWith(JSON_PARSE_ERROR, expect.any(String));
       expect(made).toHaveLength(0);
       const line = byId(area, 'jsonError')!;
       expect(line.textContent).toBe(INVALID_JSON);

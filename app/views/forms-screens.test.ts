@@ -232,17 +232,22 @@ describe('claim screen', () => {
   });
 
   it('hides the toolbars while the sketch pad is open', async () => {
+    const appEl = document.body.appendChild(document.createElement('div'));
+    appEl.id = 'app';
     const { sdk } = formsSdk();
     const s = await open(sdk, '/qzform');
     q(s, '.qzsig')!.click();
     expect(s.root.state.toolbarsHidden).toBe(true);
     expect(q(s, '.screen-content')!.style.height).toBe('100%');
+    expect(appEl.style.height).toBe('100%');
     const done = document.createElement('button');
     done.className = 'cap_sig_done_btn';
     q(s, '.qz-form-host')!.firstElementChild!.append(done);
     done.click();
     expect(s.root.state.toolbarsHidden).toBe(false);
     expect(q(s, '.screen-content')!.style.height).toBe('');
+    expect(appEl.style.height).toBe('');
+    appEl.remove();
   });
 
   it('brings the toolbars back when the screen closes with the pad open', async () => {

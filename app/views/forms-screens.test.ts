@@ -200,15 +200,19 @@ describe('claim screen', () => {
     expect(submitButton(s)!.style.display).toBe('none');
   });
 
-  it('draws the form again when the menu clears a claim that was emptied by its upload', async () => {
-    const { sdk } = formsSdk();
+  it('still records the container of a queued upload when the menu clears the screen', async () => {
+    const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } });
     const s = await open(sdk, '/qzform');
+    const sub = (await drawnSubmission(s.el.querySelector('.qz-form-host')!))!;
     await submitClaim(s, 'x');
     expect(submitButton(s)).toBeNull();
     s.root.emit('clear-container');
     await settle();
-    expect(submitButton(s)).not.toBeNull();
     expect(s.text()).not.toContain('Deploying To Container...');
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([{ url: URL_1, id: ID_1 }]);
   });
 
   it('takes "clear-container" before its form is drawn without failing', async () => {

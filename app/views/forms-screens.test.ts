@@ -23,7 +23,7 @@ function formsSdk(table: Table = {}, results: unknown[] = []) {
     on: (_event: string, fn: () => void) => fn(),
     forms: forms.client as { getForm: unknown },
   } as QzSdk & { forms: { getForm: unknown } };
-  return { sdk, calls: cloud.calls, script: forms.script };
+  return { sdk, calls: cloud.calls, formsCalls: forms.calls, script: forms.script };
 }
 
 let mounted: Awaited<ReturnType<typeof mountApp>> | null = null;
@@ -69,8 +69,11 @@ describe('claim screen', () => {
     [{ ok: {} }, false],
     [{ fail: 'Not Found' }, false],
   ])('prepares the drawn form; the toggle %j leaves the button disabled %s', async (t, off) => {
-    const { sdk, calls } = formsSdk({ 'GET /togglestatus/': t });
+    const { sdk, calls, formsCalls } = formsSdk({ 'GET /togglestatus/': t });
     const s = await open(sdk, '/qzform');
+    expect(formsCalls.filter(([name]) => name === 'getForm')).toEqual([
+      ['getForm', { formId: CLAIM, fromRemote: true }],
+    ]);
     const button = submitButton(s)!;
     expect(button.textContent).toBe('Deploy To Container');
     expect(button.style.display).toBe('none');

@@ -343,6 +343,37 @@ describe('container list', () => {
   });
 });
 
+describe('a right swipe', () => {
+  function swipeRight(el: Element): void {
+    const touch = (type: string, clientX: number) => {
+      const e = new Event(type, { bubbles: true });
+      Object.assign(e, { changedTouches: [{ clientX, clientY: 100 }] });
+      el.dispatchEvent(e);
+    };
+    touch('touchstart', 10);
+    touch('touchend', 200);
+  }
+
+  it.each([
+    ['/qzform', false, true],
+    ['/qzform', true, false],
+    ['/feedbackform', false, true],
+    ['/feedbackform', true, true],
+    ['/submissions', false, false],
+  ])('on %s with the sketch pad open %s opens the menu: %s', async (at, padOpen, opens) => {
+    const { sdk } = formsSdk();
+    const s = await open(sdk, at);
+    if (padOpen) {
+      const pad = document.createElement('div');
+      pad.className = 'sigPad';
+      q(s, '.qz-form-host')!.append(pad);
+    }
+    swipeRight(q(s, '.screen-content')!);
+    await settle();
+    expect(s.root.state.drawerOpen).toBe(opens);
+  });
+});
+
 describe('form resolves', () => {
   it('opens the form screens only once the forms client has started, with the form entry', async () => {
     const { sdk } = formsSdk();

@@ -69,6 +69,23 @@ describe('feedback screen', () => {
     await screenshot(page, 'app-forms-feedback-thanks');
   });
 
+  it('shows the form again with its messages after a failed validation, and sends nothing', async () => {
+    const { page, errors } = await app();
+    await goto(page, cloud, '#/feedbackform');
+    await page.locator('.qz-form-host input[type="email"]').fill('not an address');
+    await page.locator('.qz_dorvex_button_submit').click();
+    // The field tells what is wrong with it.
+    await page.waitForFunction(() =>
+      /error/i.test(document.querySelector('.qz-form-host input[type="email"]')?.className ?? ''),
+    );
+    await page.locator('.qz_dorvex_button_submit').waitFor({ state: 'visible' });
+    expect(await page.getByText('Submitting Feedback...').count()).toBe(0);
+    expect(await page.getByText('Thank you for your feedback').count()).toBe(0);
+    const paths = cloud.controls!.journal.map((e) => e.path);
+    expect(paths.some((p) => p.endsWith('/submitFormData'))).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it('tells the visitor when the phone is offline instead of thanking', async () => {
     const { page, context: ctx } = await app();
     await goto(page, cloud, '#/feedbackform');

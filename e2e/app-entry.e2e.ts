@@ -1,34 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, screenshot, startTestCloud } from './support/browser';
-import { appRequests, goto, openApp, storedUser } from './app-support';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { appRequests, goto, storedUser, useAppSession } from './app-support';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext | null = null;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function app(options: Parameters<typeof openApp>[2] = {}) {
-  const opened = await openApp(browser, cloud, options);
-  context = opened.context;
-  return opened;
-}
+const session = useAppSession();
+const app = session.app;
 
 describe('splash screen', () => {
   it('welcomes the visitor with the two ways in', async () => {
     const { page, errors } = await app();
-    await goto(page, cloud, '');
+    await goto(page, session.cloud, '');
     await page.getByText('Vantmoor Plenwick', { exact: true }).waitFor();
     await expect(page.getByText('Powered by Quorzel').isVisible()).resolves.toBe(true);
     await expect(page.getByRole('img', { name: 'Vantmoor' }).isVisible()).resolves.toBe(true);
@@ -41,11 +21,11 @@ describe('splash screen', () => {
 
   it('with the event live and no stored user leads to sign-in', async () => {
     const { page } = await app();
-    await goto(page, cloud);
+    await goto(page, session.cloud);
     await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).click();
     await page.waitForURL(/#\/login$/);
     await page.getByText('Enter your Beacon ID to begin participating').waitFor();
-    expect(appRequests(cloud)).toEqual(['GET /islive/']);
+    expect(appRequests(session.cloud)).toEqual(['GET /islive/']);
     const token = await page.evaluate(() => localStorage.getItem('vm-plenwick-2015-key'));
     expect(token).toMatch(/^[a-z]+-[a-z]+-\d{4}$/);
     await screenshot(page, 'app-login');
@@ -53,7 +33,7 @@ describe('splash screen', () => {
 
   it('"You Just Want to Play" opens the claim screen', async () => {
     const { page } = await app();
-    await goto(page, cloud);
+    await goto(page, session.cloud);
     await page.getByRole('button', { name: 'You Just Want to Play' }).click();
     await page.waitForURL(/#\/qzform$/);
   });
@@ -61,12 +41,12 @@ describe('splash screen', () => {
 
 describe('countdown', () => {
   it('shows when the event is not live, and forgets a stored user', async () => {
-    cloud.settings.live = false;
+    session.cloud.settings.live = false;
     const { page } = await app({
       clock: new Date('2015-06-19T13:59:30-04:00'),
       storedUser: JSON.stringify({ beaconId: '1001' }),
     });
-    await goto(page, cloud);
+    await goto(page, session.cloud);
     await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).click();
     await page.waitForURL(/#\/waiting$/);
     await page.getByText('Time to Convoria').waitFor();
@@ -84,9 +64,9 @@ describe('countdown', () => {
   });
 
   it('with the target already past goes on to sign-in', async () => {
-    cloud.settings.live = false;
+    session.cloud.settings.live = false;
     const { page } = await app();
-    await goto(page, cloud);
+    await goto(page, session.cloud);
     await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).click();
     await page.waitForURL(/#\/login$/);
     const token = await page.evaluate(() => localStorage.getItem('vm-plenwick-2015-key'));

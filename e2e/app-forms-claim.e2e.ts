@@ -1,34 +1,15 @@
 // A container claim in Chromium: the sketch drawn on the claim form with the mouse, deployed
 // through the forms service, the container's address shown and kept in the container list.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, screenshot, startTestCloud } from './support/browser';
-import { goto, openApp } from './app-support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { goto, useAppSession } from './app-support';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext | null = null;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function app(options: Parameters<typeof openApp>[2] = {}) {
-  const opened = await openApp(browser, cloud, options);
-  context = opened.context;
-  return opened;
-}
+const session = useAppSession();
+const app = session.app;
 
 const control = (body: unknown) =>
-  fetch(cloud.url + '/__control/app', {
+  fetch(session.cloud.url + '/__control/app', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -59,7 +40,7 @@ async function drawSketch(page: Page) {
 describe('claim screen', () => {
   it('deploys a drawn sketch and shows the container that runs it', async () => {
     const { page, errors } = await app();
-    await goto(page, cloud, '#/qzform');
+    await goto(page, session.cloud, '#/qzform');
     const deploy = page.locator('.qz_dorvex_button_submit');
     await deploy.waitFor({ state: 'attached' });
     await page.waitForFunction(
@@ -83,7 +64,7 @@ describe('claim screen', () => {
     await page.getByText("You've claimed a container!").waitFor();
     const link = page.locator('.container-address a');
     const url = await link.innerText();
-    expect(url).toBe(`${cloud.url}/c/1`);
+    expect(url).toBe(`${session.cloud.url}/c/1`);
     await screenshot(page, 'app-forms-claim-claimed');
     await link.click();
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([
@@ -91,7 +72,7 @@ describe('claim screen', () => {
     ]);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('submissions')!));
     expect(stored).toEqual([{ url, id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
-    const paths = cloud.controls!.journal.map((e) => `${e.method} ${e.path}`);
+    const paths = session.cloud.controls!.journal.map((e) => `${e.method} ${e.path}`);
     expect(paths).toContain('GET /togglestatus/');
     // The upload steps, each after a ping of the forms service, and only then the container.
     const steps = paths
@@ -115,7 +96,7 @@ describe('claim screen', () => {
     ]);
 
     // The container's page shows the sketch that was sent.
-    const sketch = await fetch(`${cloud.url}/c/1/sketch`);
+    const sketch = await fetch(`${session.cloud.url}/c/1/sketch`);
     expect(sketch.headers.get('content-type')).toMatch(/^image\//);
 
     await page.getByRole('button', { name: 'Claim Another Container' }).click();
@@ -123,7 +104,7 @@ describe('claim screen', () => {
       page.locator('.qz-form-host input[type="text"]').first().inputValue(),
     ).resolves.toBe('Rowan Tester');
 
-    await goto(page, cloud, '#/submissions');
+    await goto(page, session.cloud, '#/submissions');
     const entries = page.locator('.submission a');
     await entries.first().waitFor();
     expect(await entries.allInnerTexts()).toEqual([stored[0].id]);
@@ -134,7 +115,7 @@ describe('claim screen', () => {
   it('keeps the deploy button disabled when claims are switched off', async () => {
     await control({ toggle: 'false' });
     const { page } = await app();
-    await goto(page, cloud, '#/qzform');
+    await goto(page, session.cloud, '#/qzform');
     await page.locator('button.qzsig').waitFor();
     await drawSketch(page);
     const deploy = page.locator('.qz_dorvex_button_submit');
@@ -145,7 +126,7 @@ describe('claim screen', () => {
   it('shows a container address that is no web address as text, never as a link', async () => {
     await control({ containerUrl: 'javascript:window.__ran=1' });
     const { page } = await app();
-    await goto(page, cloud, '#/qzform');
+    await goto(page, session.cloud, '#/qzform');
     await page.locator('button.qzsig').waitFor();
     await page.locator('.qz-form-host input[type="text"]').first().fill('Sam');
     await drawSketch(page);
@@ -153,7 +134,7 @@ describe('claim screen', () => {
     await page.getByText("You've claimed a container!").waitFor();
     expect(await page.locator('.container-address a').count()).toBe(0);
     await page.locator('.container-address').click();
-    await goto(page, cloud, '#/submissions');
+    await goto(page, session.cloud, '#/submissions');
     await page.locator('.submission').first().waitFor();
     expect(await page.locator('.submission a').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();

@@ -1,36 +1,16 @@
 // The feedback form drawn on the app's feedback screen by the real forms client and renderer,
 // styled by the renderer's stylesheet, the forms theme and the app's own rules.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, screenshot, startTestCloud } from './support/browser';
-import { goto, openApp } from './app-support';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { goto, useAppSession } from './app-support';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext | null = null;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function app() {
-  const opened = await openApp(browser, cloud);
-  context = opened.context;
-  return opened;
-}
+const session = useAppSession();
+const app = session.app;
 
 describe('feedback screen', () => {
   it('draws the feedback form with the app rules applied to the renderer markup', async () => {
     const { page, errors } = await app();
-    await goto(page, cloud, '#/feedbackform');
+    await goto(page, session.cloud, '#/feedbackform');
     const container = page
       .locator('.qz-form-host .qz_dorvex_container, .qz-form-host #qz_dorvex_container')
       .first();
@@ -58,11 +38,11 @@ describe('feedback screen', () => {
 
   it('sends the feedback through the forms service and thanks the visitor once it is up', async () => {
     const { page, errors } = await app();
-    await goto(page, cloud, '#/feedbackform');
+    await goto(page, session.cloud, '#/feedbackform');
     await page.locator('.qz_dorvex_button_submit').click();
     await page.getByText('Thank you for your feedback').waitFor();
     expect(await page.locator('.qz_dorvex_button_submit').count()).toBe(0);
-    const forms = cloud.controls!.journal.filter((e) => e.path.startsWith('/mbaas/forms/'));
+    const forms = session.cloud.controls!.journal.filter((e) => e.path.startsWith('/mbaas/forms/'));
     expect(forms.some((e) => e.method === 'POST' && /submitFormData$/.test(e.path))).toBe(true);
     expect(forms.some((e) => /completeSubmission$/.test(e.path))).toBe(true);
     expect(errors).toEqual([]);
@@ -71,7 +51,7 @@ describe('feedback screen', () => {
 
   it('shows the form again with its messages after a failed validation, and sends nothing', async () => {
     const { page, errors } = await app();
-    await goto(page, cloud, '#/feedbackform');
+    await goto(page, session.cloud, '#/feedbackform');
     await page.locator('.qz-form-host input[type="email"]').fill('not an address');
     await page.locator('.qz_dorvex_button_submit').click();
     // The field tells what is wrong with it.
@@ -81,14 +61,14 @@ describe('feedback screen', () => {
     await page.locator('.qz_dorvex_button_submit').waitFor({ state: 'visible' });
     expect(await page.getByText('Submitting Feedback...').count()).toBe(0);
     expect(await page.getByText('Thank you for your feedback').count()).toBe(0);
-    const paths = cloud.controls!.journal.map((e) => e.path);
+    const paths = session.cloud.controls!.journal.map((e) => e.path);
     expect(paths.some((p) => p.endsWith('/submitFormData'))).toBe(false);
     expect(errors).toEqual([]);
   });
 
   it('tells the visitor when the phone is offline instead of thanking', async () => {
     const { page, context: ctx } = await app();
-    await goto(page, cloud, '#/feedbackform');
+    await goto(page, session.cloud, '#/feedbackform');
     await page.locator('.qz_dorvex_button_submit').waitFor();
     await ctx.setOffline(true);
     await page.locator('.qz_dorvex_button_submit').click();

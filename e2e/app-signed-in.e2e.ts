@@ -1,32 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, screenshot, startTestCloud } from './support/browser';
-import { appRequests, goto, openApp, ROWAN, storedUser } from './app-support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { appRequests, goto, ROWAN, storedUser, useAppSession } from './app-support';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext | null = null;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function app(options: Parameters<typeof openApp>[2] = {}) {
-  const opened = await openApp(browser, cloud, options);
-  context = opened.context;
-  return opened;
-}
+const session = useAppSession();
+const app = session.app;
 
 async function signIn(page: Page, beaconId: string) {
-  await goto(page, cloud, '#/login');
+  await goto(page, session.cloud, '#/login');
   await page.getByLabel('Beacon ID').fill(beaconId);
   await page.getByRole('button', { name: 'Begin' }).click();
 }
@@ -52,7 +33,7 @@ describe('sign-in', () => {
     ]);
     await expect(page.locator('.feed-banner').innerText()).resolves.toContain('Rowan Tester');
     // A plain browser has no push plugin: the record is stored, the cloud is not told.
-    expect(appRequests(cloud)).toEqual(['GET /registration/1001', 'GET /feed/1001']);
+    expect(appRequests(session.cloud)).toEqual(['GET /registration/1001', 'GET /feed/1001']);
     expect(await storedUser(page)).toMatchObject({ ...ROWAN, showName: true });
     expect(errors).toEqual([]);
     await screenshot(page, 'app-feed');
@@ -60,14 +41,14 @@ describe('sign-in', () => {
 
   it('with push registers the beacon and sends the record as a form-encoded PUT', async () => {
     const { page } = await app({ push: true });
-    await goto(page, cloud, '#/login');
+    await goto(page, session.cloud, '#/login');
     await page.getByLabel('Beacon ID').fill('1002');
     await page.getByText('Display my name').click();
     await page.getByRole('button', { name: 'Begin' }).click();
     await page.waitForURL(/#\/feed$/);
     await page.getByText('No Current Activity').waitFor();
     await expect(page.locator('.feed-banner').innerText()).resolves.toContain('Beacon ID: 1002');
-    const put = cloud.controls!.journal.find((e) => e.method === 'PUT')!;
+    const put = session.cloud.controls!.journal.find((e) => e.method === 'PUT')!;
     expect(put.path).toBe('/registration/1002');
     expect(put.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(put.body).toMatchObject({
@@ -87,13 +68,14 @@ describe('sign-in', () => {
     ['an empty field', '', null, 'Beacon Id is Required', 'app-login-required'],
     ['a cloud failure', '1001', 503, 'An Unexpected Error Occured', 'app-login-error'],
   ])('%s shows its line only', async (_name, beaconId, status, line, shot) => {
-    if (status) cloud.controls!.addFault({ path: '/registration/1001', method: 'GET', status });
+    if (status)
+      session.cloud.controls!.addFault({ path: '/registration/1001', method: 'GET', status });
     const { page } = await app();
     await signIn(page, beaconId);
     await page.getByText(line).waitFor();
     expect(await shownErrorLines(page)).toEqual([line]);
     expect(page.url()).toMatch(/#\/login$/);
-    expect(appRequests(cloud)).toEqual(beaconId ? [`GET /registration/${beaconId}`] : []);
+    expect(appRequests(session.cloud)).toEqual(beaconId ? [`GET /registration/${beaconId}`] : []);
     await screenshot(page, shot);
   });
 });
@@ -119,7 +101,7 @@ describe('activity log', () => {
     );
     const marked = await page.evaluate(() => (window as any).pushPlugin.calls.at(-1));
     expect(marked).toEqual({ op: 'setContentAvailable', arg: 'newData' });
-    expect(appRequests(cloud).at(-1)).toBe('GET /feed/scan/scan-3');
+    expect(appRequests(session.cloud).at(-1)).toBe('GET /feed/scan/scan-3');
     await screenshot(page, 'app-feed-pushed');
   });
 });
@@ -134,7 +116,7 @@ describe('settings', () => {
         receivePush: false,
       }),
     });
-    await goto(page, cloud, '#/settings');
+    await goto(page, session.cloud, '#/settings');
     await page.getByText('Change your privacy settings and notifications options.').waitFor();
     await expect(page.getByText('Name:').isVisible()).resolves.toBe(true);
     await screenshot(page, 'app-settings');
@@ -143,11 +125,11 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'Change Settings' }).click();
     await page.waitForURL(/#\/feed$/);
     await page.getByText('Beacon ID: 1003').waitFor();
-    const put = cloud.controls!.journal.find((e) => e.method === 'PUT')!;
+    const put = session.cloud.controls!.journal.find((e) => e.method === 'PUT')!;
     expect(put.path).toBe('/registration/1003');
     expect(put.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(put.body).toMatchObject({ showName: 'false', receivePush: 'false' });
-    const saved = await (await fetch(`${cloud.url}/registration/1003`)).json();
+    const saved = await (await fetch(`${session.cloud.url}/registration/1003`)).json();
     expect(saved).toMatchObject({ showName: 'false', receivePush: 'false' });
     expect(await storedUser(page)).toMatchObject({ showName: false, receivePush: false });
   });
@@ -158,7 +140,7 @@ describe('menu and sign-out', () => {
 
   it('shows the items for a visitor without a user', async () => {
     const { page } = await app();
-    await goto(page, cloud, '#/login');
+    await goto(page, session.cloud, '#/login');
     await page.locator('.menu-button').click();
     await page.getByText('Main Menu').waitFor();
     await page.waitForTimeout(400); // the drawer's slide-in, for the picture
@@ -173,7 +155,7 @@ describe('menu and sign-out', () => {
 
   it('shows the items for a signed-in visitor, and sign-out returns to the splash screen', async () => {
     const { page } = await app({ storedUser: JSON.stringify(ROWAN) });
-    await goto(page, cloud, '#/feed');
+    await goto(page, session.cloud, '#/feed');
     await page.getByText('Main Stage @ A1').waitFor();
     await page.locator('.menu-button').click();
     await page.getByText('Main Menu').waitFor();

@@ -1,8 +1,9 @@
 // Shared by the app's browser tests: a phone-sized page on the app, the fake push plugin,
 // a recorder for addresses opened in the system browser, and the cloud's request journal.
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
-import { openPage } from './support/browser';
+import { launchBrowser, openPage, startTestCloud } from './support/browser';
 import { bundlePageScript } from './support/page-script';
 
 let pushScript: Promise<string> | null = null;
@@ -79,3 +80,37 @@ export const ROWAN = {
   receivePush: 'false',
   email: 'rowan@standin.test',
 };
+
+export interface AppSession {
+  readonly cloud: Cloud;
+  /** The app on a new page, whose context closes after the test. */
+  app(options?: AppPageOptions): ReturnType<typeof openApp>;
+}
+
+/** One Chromium and one local cloud per test file, the cloud reset before each test. */
+export function useAppSession(): AppSession {
+  let browser: Browser;
+  let cloud: Cloud;
+  let context: BrowserContext | null = null;
+  beforeAll(async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), cloud?.close()]);
+  });
+  beforeEach(() => cloud.controls!.reset());
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+  return {
+    get cloud() {
+      return cloud;
+    },
+    async app(options = {}) {
+      const opened = await openApp(browser, cloud, options);
+      context = opened.context;
+      return opened;
+    },
+  };
+}

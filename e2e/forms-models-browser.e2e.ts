@@ -1,14 +1,11 @@
 // The form models in Chromium: forms fetched from the local cloud and built in the page, their
 // rules evaluated there, and a signature kept on the sandboxed file system and loaded back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { CLAIM_FORM_ID, FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
-import { bundlePageScript } from './support/page-script';
-
-const PAGE = '/__pages/forms-models.html';
-const CLIENT = '/__pages/forms-models-client.js';
+import { launchBrowser, screenshot, startTestCloud } from './support/browser';
+import { formsClientScript, openFormsClient } from './support/forms-client-page';
 
 const SKETCH = '5515a91bc5b316471d35961b';
 const RATING = '553948263ee4f55607b631ea';
@@ -21,9 +18,7 @@ let cloud: Cloud;
 let clientScript: string;
 
 beforeAll(async () => {
-  clientScript = await bundlePageScript(
-    `import * as forms from '@forms'; (window as any).forms = forms;`,
-  );
+  clientScript = await formsClientScript();
   [browser, cloud] = await Promise.all([
     launchBrowser(),
     startTestCloud({ settings: { appid: FORMS_APP_ID } }),
@@ -35,34 +30,8 @@ afterAll(async () => {
 beforeEach(() => cloud.controls!.reset());
 
 /** A page on the cloud's origin with the SDK and the forms client, configured. */
-async function openClient(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const opened = await openPage(browser);
-  const { page } = opened;
-  await page.route(cloud.url + PAGE, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,">
-        <script src="/qz.js"></script><script src="${CLIENT}"></script>
-        <pre id="out">form models</pre>`,
-    }),
-  );
-  await page.route(cloud.url + CLIENT, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: clientScript }),
-  );
-  await page.goto(cloud.url + PAGE);
-  await page.waitForFunction(() => (window as any).$qz?.app_props?.appid, null, {
-    timeout: 10_000,
-  });
-  const started = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const forms = (window as any).forms;
-        forms.dorvex.config = forms.config;
-        forms.config.init({}, (err: unknown) => resolve(err ? JSON.stringify(err) : null));
-      }),
-  );
-  expect(started).toBeNull();
-  return opened;
+function openClient() {
+  return openFormsClient(browser, cloud, clientScript, 'forms-models');
 }
 
 /** The texts of the files in the root of the page's sandboxed file system. */

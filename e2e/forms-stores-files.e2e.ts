@@ -2,21 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { CLAIM_FORM_ID, FORMS_APP_ID, seedTheme } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
-import { bundlePageScript } from './support/page-script';
-
-// Served under /__pages/ so that the SDK finds its qzconfig.json beside the page.
-const PAGE = '/__pages/forms-stores.html';
-const CLIENT = '/__pages/forms-stores-client.js';
+import { launchBrowser, screenshot, startTestCloud } from './support/browser';
+import { formsClientScript, openFormsClient } from './support/forms-client-page';
 
 let browser: Browser;
 let cloud: Cloud;
 let clientScript: string;
 
 beforeAll(async () => {
-  clientScript = await bundlePageScript(
-    `import * as forms from '@forms'; (window as any).forms = forms;`,
-  );
+  clientScript = await formsClientScript();
   [browser, cloud] = await Promise.all([
     launchBrowser(),
     startTestCloud({ settings: { appid: FORMS_APP_ID } }),
@@ -28,36 +22,8 @@ afterAll(async () => {
 beforeEach(() => cloud.controls!.reset());
 
 /** A page on the cloud's origin with the SDK and the forms client, started. */
-async function openClient(
-  context?: BrowserContext,
-): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = context ? { context, page: await context.newPage() } : await openPage(browser);
-  const { page } = opened;
-  await page.route(cloud.url + PAGE, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,">
-        <script src="/qz.js"></script><script src="${CLIENT}"></script>
-        <pre id="out">forms stores</pre>`,
-    }),
-  );
-  await page.route(cloud.url + CLIENT, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: clientScript }),
-  );
-  await page.goto(cloud.url + PAGE);
-  await page.waitForFunction(() => (window as any).$qz?.app_props?.appid, null, {
-    timeout: 10_000,
-  });
-  const started = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const forms = (window as any).forms;
-        forms.dorvex.config = forms.config;
-        forms.config.init({}, (err: unknown) => resolve(err ? JSON.stringify(err) : null));
-      }),
-  );
-  expect(started).toBeNull();
-  return opened;
+function openClient(context?: BrowserContext) {
+  return openFormsClient(browser, cloud, clientScript, 'forms-stores', context);
 }
 
 /** The names and texts of the files in the root of the sandboxed file system. */

@@ -1,6 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setModelStores } from '../store-types';
-import { Form, formCache, loadForm, setSubmissionFactory, type FormParams } from './form';
+import {
+  Form,
+  formCache,
+  loadForm,
+  NO_CALLBACK,
+  setSubmissionFactory,
+  type FormParams,
+} from './form';
 import { forms } from './forms';
 import { answer, fakeModelStores, type FakeModelStores } from './fixtures/fakes';
 import { recordLog } from './fixtures/log';
@@ -218,6 +225,43 @@ describe('making a form', () => {
       err: 'Cannot initialise a form object without an id. id:' + String(formId),
       result: null,
     });
+  });
+
+  it('answers new Form(params, cb) as loadForm does, in raw mode and from the cache', async () => {
+    let made: Form | undefined;
+    const r = await answer<Form | null>((cb) => {
+      made = new Form({ formId: TEST_ID, rawMode: true, rawData: copy(testForm) }, cb);
+    });
+    expect(r.err).toBeNull();
+    expect(r.result).toBe(made);
+    expect([made!.getFormId(), made!.getLocalId()]).toStrictEqual([TEST_ID, KEY]);
+    expect(made!.getPageModelList()).toHaveLength(2);
+    expect(formCache.get(TEST_ID)).toBe(made);
+
+    const again = await answer<Form | null>(
+      (cb) => new Form({ formId: TEST_ID, rawMode: true }, cb),
+    );
+    expect(again.result).toBe(made);
+  });
+
+  it("answers new Form(params, cb) on the service path with the phone's copy", async () => {
+    stores.local.set(KEY, JSON.stringify(testForm));
+    listForms({ _id: TEST_ID, lastUpdatedTimestamp: V1 });
+    const r = await answer<Form | null>((cb) => new Form({ formId: TEST_ID }, cb));
+    expect(r.err).toBeNull();
+    expect(r.result!.getName()).toBe('Field Test Form');
+    expect(formCache.get(TEST_ID)).toBe(r.result);
+  });
+
+  it('refuses new Form(params, cb) without an id, and logs new Form(params) without a callback', async () => {
+    const r = await answer<Form | null>((cb) => new Form({ rawMode: true }, cb));
+    expect(r).toStrictEqual({
+      err: 'Cannot initialise a form object without an id. id:undefined',
+      result: null,
+    });
+    new Form({ formId: TEST_ID, rawMode: true, rawData: copy(testForm) });
+    expect(log.lines).toContainEqual(['e', NO_CALLBACK]);
+    expect(formCache.has(TEST_ID)).toBe(false);
   });
 
   it('names its local record after the form id', () => {

@@ -73,9 +73,16 @@ export class Form extends Model {
     loadForm(params, cb);
   }
 
-  constructor(formId?: unknown) {
+  /**
+   * `new Form(formId)` makes a bare model; `new Form(params, cb)` also makes or finds the form
+   * as `loadForm` does, answering cb(error, form) with the cached form where one is held.
+   */
+  constructor(formIdOrParams?: unknown, cb?: Callback<Form | null>) {
+    const params = isRecord(formIdOrParams) ? (formIdOrParams as FormParams) : null;
+    const formId = params ? params.formId : formIdOrParams;
     super({ _id: formId ?? null, _type: MODEL_TYPES.Form._type });
     this.setLocalId(this.genLocalId());
+    if (params || typeof cb === 'function') makeOrFindForm(params, cb, this);
   }
 
   getLastUpdate(): unknown {
@@ -299,6 +306,15 @@ function build(form: Form, cacheKey: unknown, err: unknown, cb: Callback<Form | 
 
 /** cb(error, form): a cached form, the phone's copy, or the service's, as the params say. */
 export function loadForm(params: FormParams | null | undefined, cb?: Callback<Form | null>): void {
+  makeOrFindForm(params, cb);
+}
+
+/** `made`: the model a `new Form(params, cb)` call built, used where a new form is needed. */
+function makeOrFindForm(
+  params: FormParams | null | undefined,
+  cb: Callback<Form | null> | undefined,
+  made?: Form,
+): void {
   const p: FormParams = isRecord(params) ? params : {};
   const { formId, rawData } = p;
   const rawMode = p.rawMode ?? false;
@@ -317,17 +333,23 @@ export function loadForm(params: FormParams | null | undefined, cb?: Callback<Fo
     answer(NO_FORM_ID + String(formId), null);
     return;
   }
-  if (rawMode === true) loadLocalForm(formId, rawData, answer);
-  else loadServiceForm(formId, answer);
+  const fresh = () => made ?? new Form(formId);
+  if (rawMode === true) loadLocalForm(formId, rawData, fresh, answer);
+  else loadServiceForm(formId, fresh, answer);
 }
 
-function loadLocalForm(formId: unknown, rawData: unknown, cb: Callback<Form | null>): void {
+function loadLocalForm(
+  formId: unknown,
+  rawData: unknown,
+  fresh: () => Form,
+  cb: Callback<Form | null>,
+): void {
   const cached = usableCached(formId);
   if (cached) {
     cb(null, cached);
     return;
   }
-  const form = new Form(formId);
+  const form = fresh();
   if (rawData) {
     form.fromJSON(rawData);
     // The definition names the form, but may not move it to another type or local key.
@@ -342,13 +364,13 @@ function loadLocalForm(formId: unknown, rawData: unknown, cb: Callback<Form | nu
   });
 }
 
-function loadServiceForm(formId: unknown, cb: Callback<Form | null>): void {
+function loadServiceForm(formId: unknown, fresh: () => Form, cb: Callback<Form | null>): void {
   const cached = usableCached(formId);
   if (cached && !formsList.isFormUpdated(cached)) {
     cb(null, cached);
     return;
   }
-  const form = new Form(formId);
+  const form = fresh();
   form.refresh(false, (localErr) => {
     if (localErr) formsLog().e('Error refreshing form from local: ', localErr);
     if (!formsList.isFormUpdated(form)) {

@@ -1,7 +1,8 @@
-// Whether the page runs inside the phone's native bridge. The bridge publishes its object under
-// both of these names; a browser page has neither.
+// Whether the page runs inside the phone's native bridge, by the SDK's list of the bridge's
+// global names; a browser page has none of them.
+import { NATIVE_BRIDGE_GLOBALS } from '@sdk/modules/native-bridge';
 
-export const NATIVE_BRIDGE_GLOBALS = ['qznative', 'QzNative'] as const;
+export { NATIVE_BRIDGE_GLOBALS };
 
 export function isNativeBridge(): boolean {
   const g = globalThis as Record<string, unknown>;

@@ -49,6 +49,12 @@ export function summarize(samples: readonly number[]): Summary {
   return { median, spread: median > 0 ? iqr / 2 / median : 0, count: sorted.length };
 }
 
+/** Appends one by one: a fast task gathers hundreds of thousands of samples, more than a
+ *  call may take as arguments. */
+export function appendAll<T>(into: T[], items: readonly T[]): void {
+  for (let i = 0; i < items.length; i++) into.push(items[i]);
+}
+
 async function timeOnce(task: TimedTask): Promise<number> {
   task.beforeEach?.();
   const start = performance.now();
@@ -99,7 +105,7 @@ export async function measureInterleaved(
     await bench.run();
     for (const t of bench.tasks) {
       const samples = (t.result as { latency?: { samples?: number[] } }).latency?.samples ?? [];
-      results.get(t.name)!.samples.push(...samples);
+      appendAll(results.get(t.name)!.samples, samples);
     }
   }
   return tasks.map((t) => results.get(t.engine)!);

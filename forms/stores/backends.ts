@@ -48,14 +48,20 @@ export function fileBackend(deps: StoresDeps): Backend {
       later(() => failure(actionNotDefined(act), {}));
       return;
     }
-    fileNameForKey(options.key, deps.config()?.get('appId'), deps.md5, (name) => {
-      // A throw here would be lost inside the hash call's own guard and never answered.
-      try {
-        runFileAct(fs, act ?? 'load', name, options.val, success, failure);
-      } catch (e) {
-        failure(e instanceof Error ? e.message : e, {});
-      }
-    });
+    fileNameForKey(
+      options.key,
+      deps.config()?.get('appId'),
+      deps.md5,
+      (name) => {
+        // A throw here would be lost inside the hash call's own guard and never answered.
+        try {
+          runFileAct(fs, act ?? 'load', name, options.val, success, failure);
+        } catch (e) {
+          failure(e instanceof Error ? e.message : e, {});
+        }
+      },
+      deps.externalStorage(),
+    );
   };
 }
 

@@ -1,6 +1,7 @@
 // File names of local keys in the file back end: one file per key, named by MD5 of key + app id.
 import type { Callback } from '../qz';
 import { once } from '../utils/once';
+import { placeName, type ExternalStoragePlugin } from './external-storage';
 
 export const UNKNOWN_APP_ID = 'unknownAppId';
 export const FILE_PLACEHOLDER = 'filePlaceHolder';
@@ -13,12 +14,14 @@ export function appIdForNames(appId: unknown): string {
 /**
  * md5(key + appId) in lower-case hex, with ".txt" unless the text names a file payload. When
  * hashing fails the joined text itself, encoded so that it stays one name in the root folder.
+ * With the external-storage plugin, under the directory it answers.
  */
 export function fileNameForKey(
   key: string,
   appId: unknown,
   md5: (text: string, cb: Callback<string>) => void,
   cb: (name: string) => void,
+  externalStorage?: ExternalStoragePlugin,
 ): void {
   const joined = key + appIdForNames(appId);
   const suffix = joined.includes(FILE_PLACEHOLDER) ? '' : '.txt';
@@ -29,7 +32,7 @@ export function fileNameForKey(
         !err && typeof hex === 'string' && /^[0-9a-fA-F]{32}$/.test(hex)
           ? hex.toLowerCase()
           : nameSafe(joined);
-      cb(base + suffix);
+      placeName(base + suffix, externalStorage, cb);
     }),
   );
 }

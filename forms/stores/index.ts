@@ -5,6 +5,7 @@ import { getQz } from '../qz';
 import { setModelStores } from '../store-types';
 import { utils } from '../utils';
 import { DataAgent } from './data-agent';
+import { externalStoragePlugin } from './external-storage';
 import { LocalStorage } from './local-storage';
 import { MBaaS } from './mbaas';
 import { connectionType } from './network';
@@ -52,6 +53,7 @@ export const defaultStoresDeps: StoresDeps = {
   connectionType,
   qz: getQz,
   log: formsLog,
+  externalStorage: externalStoragePlugin,
 };
 
 export interface Stores {

@@ -3,6 +3,7 @@ import { Model } from '../model';
 import { setQz } from '../qz';
 import { md5 } from '../utils/md5';
 import { LocalStorage } from './local-storage';
+import type { ExternalStoragePlugin } from './external-storage';
 import { fileNameForKey, nameSafe } from './file-name';
 import { NO_FILE_SYSTEM, NO_LOCAL_ID, actionNotDefined } from './messages';
 import { fakeConfig, fakeQz, md5Hex, memoryFileSystem, storesDeps } from './test-doubles';
@@ -89,6 +90,44 @@ describe('the file back end', () => {
     expect(await call((cb) => store.read('theme_object', cb))).toEqual([null, saved]);
     expect(await call((cb) => store.removeEntry(m, cb))).toEqual([null, null]);
     expect(fs.files.size).toBe(0);
+  });
+
+  describe('with the external-storage plugin', () => {
+    const THEME = '6020f4058b5696ad554849344bfca964.txt';
+    type Enable = (ok: (r?: { path?: unknown }) => void, fail: (e?: unknown) => void) => void;
+    const plugin = (answer: Enable) => ({ enable: answer }) as ExternalStoragePlugin;
+    it.each<[string, ReturnType<typeof plugin>, string]>([
+      ['a path', plugin((ok) => ok({ path: '/sdcard/app' })), '/sdcard/app/' + THEME],
+      [
+        'a path with its slash',
+        plugin((ok) => ok({ path: 'file:///ext/' })),
+        'file:///ext/' + THEME,
+      ],
+      ['no path', plugin((ok) => ok({})), THEME],
+      ['a failure', plugin((_ok, fail) => fail('denied')), THEME],
+      [
+        'twice, both ways',
+        plugin((ok, fail) => {
+          ok({ path: '/a' });
+          fail('late');
+          ok({ path: '/b' });
+        }),
+        '/a/' + THEME,
+      ],
+      [
+        'a throw',
+        plugin(() => {
+          throw new Error('no storage');
+        }),
+        THEME,
+      ],
+    ])('keeps records under what it answers: %s', async (_label, ext, name) => {
+      const { fs, store } = fileStore({ externalStorage: () => ext });
+      const m = modelAt('theme_object', { css: 'a{}' });
+      expect((await call((cb) => store.update(m, cb)))[0]).toBeNull();
+      expect([...fs.files.keys()]).toEqual([name]);
+      expect(String((await call((cb) => store.read('theme_object', cb)))[1])).toContain('a{}');
+    });
   });
 
   it('a key never saved reads (null, null) and removes without error', async () => {

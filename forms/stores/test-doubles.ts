@@ -235,6 +235,7 @@ export function storesDeps(over: Partial<StoresDeps> & { qzValue?: QzLike } = {}
     connectionType: () => null,
     qz: () => qzValue,
     log: () => recordingLog(),
+    externalStorage: () => undefined,
     ...rest,
   };
 }

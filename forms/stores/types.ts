@@ -3,6 +3,7 @@
 import type { Callback, QzLike } from '../qz';
 import type { FormsLog } from '../namespace';
 import type { StoredModel } from '../store-types';
+import type { ExternalStoragePlugin } from './external-storage';
 
 /** The configuration model as the stores read it (`dorvex.config` once start-up set it). */
 export interface StoresConfig {
@@ -42,6 +43,8 @@ export interface StoresDeps {
   connectionType(): string | null | undefined;
   qz(): QzLike | undefined;
   log(): FormsLog;
+  /** The phone's external-storage plugin; absent in a browser page. */
+  externalStorage(): ExternalStoragePlugin | undefined;
 }
 
 /** The read callback of a data agent: the third argument tells whether the service answered. */

@@ -153,6 +153,8 @@ export function installPhone(win: Window, options: PhoneOptions = {}): PhoneStan
   )
     w.resolveLocalFileSystemURL = w.webkitResolveLocalFileSystemURL.bind(win);
 
+  lendTextWriter(w);
+
   const fileTransfers = installFileTransfer(w, options.fileTransfer);
   const pushPlugin = installPushPlugin(w);
 
@@ -190,4 +192,91 @@ export function installPhone(win: Window, options: PhoneOptions = {}): PhoneStan
     else win.addEventListener('load', fire, { once: true });
   }
   return standIn;
+}
+
+/**
+ * The phone's file writer takes texts; a browser's takes only blobs. The writer's class is not a
+ * global, so its `write` is wrapped once the first writer is made: through the root's `getFile`
+ * and the entry's `createWriter`, each patched on its prototype the first time one is seen.
+ */
+function lendTextWriter(w: Record<string, any>): void {
+  const request = w.requestFileSystem;
+  if (typeof request !== 'function' || request.textWriter) return;
+  const BlobCtor = w.Blob ?? globalThis.Blob;
+  const wrapOnce = (proto: any, name: string, wrap: (original: any) => any) => {
+    const original = proto?.[name];
+    if (typeof original !== 'function' || original.textWriter) return;
+    const wrapped = wrap(original);
+    wrapped.textWriter = true;
+    proto[name] = wrapped;
+  };
+  const onWriter = (writer: unknown) =>
+    wrapOnce(
+      Object.getPrototypeOf(writer),
+      'write',
+      (write) =>
+        function (this: unknown, data: unknown) {
+          return write.call(this, typeof data === 'string' ? new BlobCtor([data]) : data);
+        },
+    );
+  const onEntry = (entry: unknown) =>
+    wrapOnce(
+      Object.getPrototypeOf(entry),
+      'createWriter',
+      (createWriter) =>
+        function (this: unknown, ok: (writer: unknown) => void, fail?: unknown) {
+          return createWriter.call(
+            this,
+            (writer: unknown) => {
+              onWriter(writer);
+              ok(writer);
+            },
+            fail,
+          );
+        },
+    );
+  const onRoot = (root: unknown) =>
+    wrapOnce(
+      Object.getPrototypeOf(root),
+      'getFile',
+      (getFile) =>
+        function (
+          this: unknown,
+          path: unknown,
+          opts: unknown,
+          ok?: (e: unknown) => void,
+          fail?: unknown,
+        ) {
+          return getFile.call(
+            this,
+            path,
+            opts,
+            (entry: unknown) => {
+              onEntry(entry);
+              ok?.(entry);
+            },
+            fail,
+          );
+        },
+    );
+  const lent = function (
+    this: unknown,
+    type: unknown,
+    size: unknown,
+    ok?: (fs: any) => void,
+    fail?: unknown,
+  ) {
+    return request.call(
+      this,
+      type,
+      size,
+      (fs: any) => {
+        onRoot(fs?.root);
+        ok?.(fs);
+      },
+      fail,
+    );
+  };
+  (lent as { textWriter?: boolean }).textWriter = true;
+  w.requestFileSystem = lent;
 }

@@ -183,15 +183,20 @@ describe('the status step and the rebuilt file list', () => {
   });
 
   it.each([
-    [{ status: 'error' }, text.STATUS_ERROR, 1],
-    [{ status: 'strange' }, text.STATUS_INVALID, 1],
-    ['not json', text.STATUS_INVALID, 1],
-    [{ status: 'complete' }, null, 2],
-    [{ status: 'pending', pendingFiles: [] }, null, 2],
-  ])('answer %j', async (answer, error, counter) => {
+    [{ status: 'error' }, 1, text.STATUS_ERROR, 1],
+    [{ status: 'strange' }, 1, text.STATUS_INVALID, 1],
+    ['not json', 1, text.STATUS_INVALID, 1],
+    [{ status: 'complete' }, 1, null, 2],
+    [{ status: 'pending', pendingFiles: [] }, 1, null, 2],
+    [{ status: 'pending' }, 1, null, 2],
+    // At the completion step only "complete" moves on; "pending" sends the completion again.
+    [{ status: 'complete' }, 3, null, 4],
+    [{ status: 'pending', pendingFiles: [] }, 3, null, 3],
+    [{ status: 'pending' }, 3, null, 3],
+  ])('answer %j with the counter at %i', async (answer, start, error, counter) => {
     const { task } = newTask();
     await step(task);
-    task.set('currentTask', 1);
+    task.set('currentTask', start);
     world.service.fault('GET status', { answer });
     let got: unknown = 'none';
     task.handleIncompleteSubmission((err) => (got = err ?? null));
@@ -218,8 +223,32 @@ describe('the completion step', () => {
     expect(task.getCurrentTask()).toBe(0);
   });
 
-  it('a failed completion, then the service saying "complete", goes to the success step', async () => {
+  it.each([
+    ['an unreadable answer', { answer: 'not json' }],
+    ['a failed request', { err: { status: 500, statusText: 'error' } }],
+    ['a closed connection', { err: { status: 0 } }],
+  ])(
+    'after %s the service holding every file but not complete gets the completion again',
+    async (_name, scripted) => {
+      world.service.fault('POST complete', scripted);
+      const { task, submission } = newTask([fileValue('A', 1)]);
+      world.service.expected = ['filePlaceHolderA'];
+      await steps(task, 6);
+      expect(requests()).toEqual([
+        'POST record',
+        'POST file filePlaceHolderA',
+        'POST complete',
+        'GET status',
+        'POST complete',
+      ]);
+      expect(world.service.completed).toBe(1);
+      expect(submission.statuses).toEqual(['queued', 'submitted']);
+    },
+  );
+
+  it('a completion applied but its answer lost, then the service saying "complete", goes to the success step', async () => {
     world.service.fault('POST complete', { err: { status: 0 } });
+    world.service.fault('GET status', { answer: { status: 'complete' } });
     const { task, submission } = newTask([]);
     await steps(task, 4);
     expect(requests()).toEqual(['POST record', 'POST complete', 'GET status']);

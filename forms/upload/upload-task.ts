@@ -485,6 +485,12 @@ export class UploadTask extends Model {
             this.resetUploadTask(read.pendingFiles, () => done(null));
             return;
           }
+          // Holding every file is not being complete: at the completion step only "complete"
+          // moves on, else the completion is sent again.
+          if (read.status === 'pending' && this.isFileCompleted()) {
+            done(null);
+            return;
+          }
           this.increProgress();
           done(null);
         }),

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { launchBrowser, openPage, startTestCloud } from './support/browser';
-import { formsClientScript } from './support/forms-client-page';
+import { formsClientScript, startFormsConfig } from './support/forms-client-page';
 import { bundlePageScript } from './support/page-script';
 
 let browser: Browser;
@@ -33,15 +33,7 @@ async function openPhone(): Promise<Page> {
   await page.goto(cloud.url + '/__pages/phone.html');
   await page.waitForFunction(() => (window as any).$qz?.app_props?.appid);
   await page.addScriptTag({ content: clientScript });
-  const started = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const forms = (window as any).forms;
-        forms.dorvex.config = forms.config;
-        forms.config.init({}, (err: unknown) => resolve(err ? JSON.stringify(err) : null));
-      }),
-  );
-  expect(started).toBeNull();
+  await startFormsConfig(page);
   return page;
 }
 

@@ -49,6 +49,12 @@ export async function openFormsClient(
   await page.waitForFunction(() => (window as any).$qz?.app_props?.appid, null, {
     timeout: 10_000,
   });
+  await startFormsConfig(page);
+  return opened;
+}
+
+/** Starts the forms configuration of the page's `window.forms`; it must start without error. */
+export async function startFormsConfig(page: Page): Promise<void> {
   const started = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -58,5 +64,4 @@ export async function openFormsClient(
       }),
   );
   expect(started).toBeNull();
-  return opened;
 }

@@ -1,5 +1,6 @@
 // What the parts of one sync client share: its state and what is injected from outside.
 import { defaultConfig } from './config';
+import { StoreLane } from './store-lane';
 import type { NotifyCallback, SyncConfig, SyncDataset } from './types';
 
 /** The SDK calls the client sends through; `act` and `cloud` as the SDK has them. */
@@ -43,6 +44,8 @@ export interface SyncContext {
   config: SyncConfig;
   globalNotify: NotifyCallback | null;
   notifiers: Map<string, NotifyCallback>;
+  /** Per dataset id: its store operations, one at a time. */
+  lanes: Map<string, StoreLane>;
   /** Timers the client has armed and not yet seen fire; cleared by `dispose`. */
   timers: Set<ReturnType<typeof setTimeout>>;
   disposed: boolean;
@@ -59,6 +62,7 @@ export function createContext(deps: SyncDeps): SyncContext {
     config: defaultConfig(),
     globalNotify: null,
     notifiers: new Map(),
+    lanes: new Map(),
     timers: new Set(),
     disposed: false,
   };
@@ -96,4 +100,11 @@ export function pageIsOnline(): boolean {
     if (type === 'none' || type === null) return false;
   }
   return true;
+}
+
+/** The dataset's store lane, made on first use. */
+export function laneOf(ctx: SyncContext, datasetId: string): StoreLane {
+  let lane = ctx.lanes.get(datasetId);
+  if (!lane) ctx.lanes.set(datasetId, (lane = new StoreLane()));
+  return lane;
 }

@@ -1,6 +1,6 @@
 // Datasets in the key-value store: one record "dataset_" + id holding the whole dataset. The
 // store is opened anew for each access with the global storage settings.
-import type { DatasetStore, SyncContext } from './context';
+import { laneOf, type DatasetStore, type SyncContext } from './context';
 import { idMap } from './id-map';
 import { doNotify } from './notifier';
 import type { PendingRecord, SyncDataset } from './types';
@@ -57,11 +57,26 @@ function open(
   }
 }
 
-/** Stores the dataset; the callback runs once the store answers, or once it has failed. */
+/**
+ * Stores the dataset; the callback runs once a write that holds the dataset as it is now has
+ * finished (or failed). Saves asked for while another store operation of the dataset runs join
+ * one next write of the latest state.
+ */
 export function saveDataSet(ctx: SyncContext, datasetId: string, callback?: () => void): void {
+  if (!ctx.datasets.has(datasetId)) return;
+  laneOf(ctx, datasetId).save(
+    (finished) => writeDataSet(ctx, datasetId, finished),
+    () => callback?.(),
+  );
+}
+
+function writeDataSet(ctx: SyncContext, datasetId: string, finished: () => void): void {
+  // A page that has gone away writes nothing more.
+  if (ctx.disposed) return;
   const dataset = ctx.datasets.get(datasetId);
-  if (!dataset) return;
-  const done = once(callback);
+  // Forgotten since the save was asked for: its removal comes next.
+  if (!dataset) return finished();
+  const done = once(finished);
   const store = open(ctx, datasetId, 'save to', done);
   if (!store) return done();
   try {
@@ -73,55 +88,69 @@ export function saveDataSet(ctx: SyncContext, datasetId: string, callback?: () =
 }
 
 export function removeDataSet(ctx: SyncContext, datasetId: string, callback: () => void): void {
-  const done = once(callback);
-  const store = open(ctx, datasetId, 'save to', done);
-  if (!store) return done();
-  try {
-    store.remove(storageKey(datasetId), done);
-  } catch (e) {
-    storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
-    done();
-  }
+  laneOf(ctx, datasetId).run((finished) => {
+    const done = once(() => {
+      finished();
+      callback();
+    });
+    const store = open(ctx, datasetId, 'save to', done);
+    if (!store) return done();
+    try {
+      store.remove(storageKey(datasetId), done);
+    } catch (e) {
+      storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
+      done();
+    }
+  });
 }
 
+/** Reads the dataset after the writes and removals asked for before. */
 export function loadDataSet(
   ctx: SyncContext,
   datasetId: string,
   success?: (dataset: SyncDataset) => void,
   failure?: () => void,
 ): void {
-  let answered = false;
-  const fail = () => {
-    if (answered) return;
-    answered = true;
-    failure?.();
-  };
-  // A read the store reports as failed ends in the failure callback, like one that finds nothing.
-  const store = open(ctx, datasetId, 'load from', fail);
-  if (!store) return fail();
-  try {
-    store.get(storageKey(datasetId), (record: { val?: unknown } | null) => {
+  laneOf(ctx, datasetId).run((finished) => {
+    let answered = false;
+    const answer = (fn: () => void) => {
       if (answered) return;
-      let val = record?.val;
-      if (val === undefined || val === null) return fail();
-      if (typeof val === 'string') {
-        try {
-          val = JSON.parse(val);
-        } catch (e) {
-          storageFailed(ctx, datasetId, 'load from', 'stored dataset is not JSON', e);
-          return fail();
-        }
-      }
-      if (typeof val !== 'object' || val === null) return fail();
       answered = true;
-      const dataset = revive(val as SyncDataset);
-      ctx.datasets.set(datasetId, dataset);
-      success?.(dataset);
-    });
-  } catch (e) {
-    storageFailed(ctx, datasetId, 'load from', e instanceof Error ? e.message : e, e);
-    fail();
-  }
+      try {
+        fn();
+      } finally {
+        finished();
+      }
+    };
+    const fail = () => answer(() => failure?.());
+    // A read the store reports as failed ends in the failure callback, like one that finds nothing.
+    const store = open(ctx, datasetId, 'load from', fail);
+    if (!store) return fail();
+    try {
+      store.get(storageKey(datasetId), (record: { val?: unknown } | null) => {
+        if (answered) return;
+        let val = record?.val;
+        if (val === undefined || val === null) return fail();
+        if (typeof val === 'string') {
+          try {
+            val = JSON.parse(val);
+          } catch (e) {
+            storageFailed(ctx, datasetId, 'load from', 'stored dataset is not JSON', e);
+            return fail();
+          }
+        }
+        if (typeof val !== 'object' || val === null) return fail();
+        const dataset = revive(val as SyncDataset);
+        answer(() => {
+          ctx.datasets.set(datasetId, dataset);
+          success?.(dataset);
+        });
+      });
+    } catch (e) {
+      storageFailed(ctx, datasetId, 'load from', e instanceof Error ? e.message : e, e);
+      fail();
+    }
+  });
 }
 
 /**

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyValueStore, type StoreAdapter } from '@sdk/modules/kvstore';
+import { createSyncClient } from './client';
+import { fakeQz } from './fixtures/fake-qz';
+
+beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+let adapters = 0;
+
+/**
+ * A store that answers only when the test finishes its oldest open operation, and keeps what a
+ * write held when it started (as a file adapter writes the JSON text it made then).
+ */
+function slowStore() {
+  const name = 'sync-slow-store-' + ++adapters;
+  const files = new Map<string, string>();
+  const open: Array<{ kind: string; finish: () => void }> = [];
+  let failNext = false;
+  const adapter = {
+    valid: () => true,
+    init(_options: unknown, cb: (s: unknown) => void) {
+      cb?.(this);
+    },
+    save(record: { key: string; val: unknown }, cb?: () => void) {
+      const text = JSON.stringify(record.val);
+      const fails = failNext;
+      failNext = false;
+      open.push({
+        kind: 'save',
+        finish: () => {
+          if (!fails) files.set(record.key, text);
+          cb?.();
+        },
+      });
+    },
+    get(key: string, cb: (r: unknown) => void) {
+      open.push({
+        kind: 'get',
+        finish: () => cb(files.has(key) ? { key, val: files.get(key) } : undefined),
+      });
+    },
+    remove(key: string, cb?: () => void) {
+      open.push({
+        kind: 'remove',
+        finish: () => {
+          files.delete(key);
+          cb?.();
+        },
+      });
+    },
+  } as unknown as StoreAdapter;
+  KeyValueStore.adapter(name, adapter);
+  const stored = () => {
+    const text = files.get('dataset_tasks');
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  return {
+    name,
+    open,
+    stored,
+    failNextSave: () => (failNext = true),
+    /** Finishes the oldest open operation; false when none is open. */
+    step: () => {
+      const op = open.shift();
+      op?.finish();
+      return !!op;
+    },
+    drain: () => {
+      while (open.length) open.shift()!.finish();
+    },
+  };
+}
+
+function clientOn(store: ReturnType<typeof slowStore>) {
+  const client = createSyncClient({
+    qz: fakeQz().qz,
+    KeyValueStore,
+    isOnline: () => true,
+    console: { log: () => {}, error: () => {} },
+  });
+  client.init({ storage_strategy: store.name, auto_sync_local_updates: false });
+  return client;
+}
+
+/** A client with a managed, stored dataset "tasks" and no store operation open. */
+function managed(store = slowStore()) {
+  const client = clientOn(store);
+  client.manage('tasks', { sync_active: false });
+  store.drain();
+  vi.advanceTimersByTime(1);
+  return { client, store };
+}
+
+const saves = (store: ReturnType<typeof slowStore>) =>
+  store.open.filter((o) => o.kind === 'save').length;
+
+describe('storing a dataset', () => {
+  it('a burst of edits makes two writes, the second with every edit', () => {
+    const { client, store } = managed();
+    let stored = false;
+    for (let i = 0; i < 1000; i++) client.doCreate('tasks', { i });
+    client.saveDataSet('tasks', () => (stored = true));
+    // The first edit's write runs; the rest and the save after them wait for one next write.
+    expect(saves(store)).toBe(1);
+    store.step();
+    expect(stored).toBe(false);
+    expect(Object.keys(store.stored().pending)).toHaveLength(1);
+    expect(saves(store)).toBe(1);
+    store.step();
+    expect(stored).toBe(true);
+    expect(Object.keys(store.stored().pending)).toHaveLength(1000);
+    expect(store.open).toEqual([]);
+    client.dispose();
+  });
+
+  it('answers a save only after a write that began after it', () => {
+    const { client, store } = managed();
+    const heard: string[] = [];
+    client.saveDataSet('tasks', () => heard.push('a'));
+    client.doCreate('tasks', { t: 'late' });
+    client.saveDataSet('tasks', () => heard.push('b'));
+    store.step();
+    expect(heard).toEqual(['a']);
+    // The write that answered "a" began before the create.
+    expect(store.stored().pending).toEqual({});
+    store.step();
+    expect(heard).toEqual(['a', 'b']);
+    expect(Object.values<any>(store.stored().pending)[0].post).toEqual({ t: 'late' });
+    client.dispose();
+  });
+
+  it('a failed write still answers, and the next write goes ahead', () => {
+    const { client, store } = managed();
+    const heard: string[] = [];
+    store.failNextSave();
+    client.doCreate('tasks', { t: 1 });
+    client.doCreate('tasks', { t: 2 });
+    client.saveDataSet('tasks', () => heard.push('stored'));
+    store.step();
+    expect(store.stored().pending).toEqual({});
+    store.step();
+    expect(heard).toEqual(['stored']);
+    expect(Object.keys(store.stored().pending)).toHaveLength(2);
+    client.dispose();
+  });
+
+  it('a forgotten dataset stays removed, and taking it up again reads nothing', () => {
+    const { client, store } = managed();
+    client.doCreate('tasks', { t: 1 });
+    client.doCreate('tasks', { t: 2 });
+    let cleared = false;
+    let taken = false;
+    client.clearCache('tasks', () => (cleared = true));
+    client.manage('tasks', { sync_active: false }, null, null, () => (taken = true));
+    store.drain();
+    vi.advanceTimersByTime(1);
+    expect(cleared && taken).toBe(true);
+    expect(store.open).toEqual([]);
+    expect(store.stored().pending).toEqual({});
+    let pending: any;
+    client.getPending('tasks', (p) => (pending = p));
+    expect(pending).toEqual({});
+    client.dispose();
+  });
+});
+
+describe('a reload at any moment', () => {
+  // Waves of edits, each followed by a save; the page goes away after `steps` store answers.
+  const WAVES = [3, 1, 5, 2];
+  const total = WAVES.reduce((a, b) => a + b, 0);
+
+  it.each(Array.from({ length: 12 }, (_, steps) => steps))(
+    'after %i store answers keeps every edit answered as stored',
+    (steps) => {
+      const store = slowStore();
+      const first = managed(store).client;
+      let answered = 0;
+      let made = 0;
+      for (const size of WAVES) {
+        for (let i = 0; i < size; i++) first.doCreate('tasks', { n: made++ });
+        const upTo = made;
+        first.saveDataSet('tasks', () => (answered = Math.max(answered, upTo)));
+      }
+      for (let i = 0; i < steps; i++) store.step();
+      first.dispose();
+      store.drain();
+
+      const second = clientOn(store);
+      let kept: number[] = [];
+      second.loadDataSet('tasks', () => {});
+      store.drain();
+      second.getPending('tasks', (p: any) => {
+        kept = Object.values<any>(p).map((r) => r.post.n);
+      });
+      for (let n = 0; n < answered; n++) expect(kept).toContain(n);
+      if (steps >= 3) expect(answered).toBe(total);
+      second.dispose();
+    },
+  );
+});

@@ -401,6 +401,50 @@ describe('the forms service submission side', () => {
     ]);
   });
 
+  it('a record sent again while its submission is pending keeps its id; others get their own', async () => {
+    const device = (over: Record<string, unknown> = {}) =>
+      uploadRecord({ deviceId: 'D1', ...over });
+    const { submissionId: first } = await submitRecord(device());
+    // The answer was lost: the phone sends the same record again.
+    expect((await submitRecord(device())).submissionId).toBe(first);
+    const others = [
+      device({ deviceId: 'D2' }),
+      device({ _ludid: `${SUBMISSION_FORM}_submission_1429867299999` }),
+      uploadRecord(),
+    ];
+    const ids = new Set([first]);
+    for (const record of others) ids.add((await submitRecord(record)).submissionId);
+    expect(ids.size).toBe(4);
+    const uploaded = async () =>
+      ((await (await get('/__control/submissions')).json()) as Array<{ submissionId: string }>)
+        .map((s) => s.submissionId)
+        .filter((id) => id !== SEED_SUBMISSION_ID);
+    expect((await uploaded()).sort()).toEqual([...ids].sort());
+
+    // Sent anew with other values: the same id, expecting what the record names now.
+    const [, edited] = await json(
+      postJson(
+        `/mbaas/forms/${APP}/${SUBMISSION_FORM}/submitFormData`,
+        device({ formFields: [{ fieldId: FILE_FIELD, fieldValues: [] }] }),
+      ),
+    );
+    expect(edited.submissionId).toBe(first);
+    expect(await json(get(`/mbaas/forms/${APP}/${first}/status`))).toEqual([
+      200,
+      { status: 'pending', pendingFiles: [] },
+    ]);
+
+    // Once complete, the same local id makes a new submission.
+    expect(
+      await json(
+        postJson(`/mbaas/forms/${APP}/${first}/completeSubmission`, { submissionId: first }),
+      ),
+    ).toEqual([200, { status: 'complete' }]);
+    const { submissionId: after } = await submitRecord(device());
+    expect(ids.has(after)).toBe(false);
+    expect(await uploaded()).toHaveLength(5);
+  });
+
   it('answers a newer definition when the device filled in an older one', async () => {
     const body = await submitRecord(
       uploadRecord({ deviceFormTimestamp: '2015-01-01T00:00:00.000Z' }),

@@ -438,6 +438,24 @@ export class SubmissionStore {
     return id;
   }
 
+  /**
+   * The submission still pending that a device sent this record for before: same app, device id
+   * and local id. A record sent again after its answer was lost names it.
+   */
+  pendingFromDevice(appId: string, record: Json): string | null {
+    const ludid = textOrNull(record._ludid);
+    const deviceId = textOrNull(record.deviceId);
+    if (!ludid || !deviceId) return null;
+    const rows = this.db
+      .prepare(
+        `SELECT submission_id, record_json FROM submissions
+         WHERE app_id = ? AND ludid = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(appId, ludid) as Array<Pick<SubmissionRow, 'submission_id' | 'record_json'>>;
+    const row = rows.find((r) => (JSON.parse(r.record_json) as Json).deviceId === deviceId);
+    return row ? row.submission_id : null;
+  }
+
   remove(id: string): void {
     for (const table of ['files', 'expected_files', 'submissions'])
       this.db.prepare(`DELETE FROM ${table} WHERE submission_id = ?`).run(id);
@@ -669,7 +687,12 @@ export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx })
     const form = store.form(appId, formId);
     // A refusal the client reads from the answer, not a transport failure.
     if (!form || record.formId !== formId) return { error: 'Invalid formId' };
-    const submissionId = submissions.add(appId, record, files);
+    // A record sent again (its answer lost, or sent anew after the phone gave up) keeps the id it
+    // had, with the record as sent now, so no submission is left pending for ever.
+    const known = submissions.pendingFromDevice(appId, record);
+    const submissionId = submissions.add(appId, record, files, {
+      submissionId: known ?? undefined,
+    });
     return record.deviceFormTimestamp === form.lastUpdatedTimestamp
       ? { submissionId }
       : { submissionId, updatedFormDefinition: form };

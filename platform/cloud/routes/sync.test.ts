@@ -72,13 +72,51 @@ describe('sync service', () => {
 
     const again = await sync({ pending: [p], dataset_hash: first.body.hash });
     expect(again.body.updates.hashes[p.hash]).toEqual(U);
-    expect(Object.keys(again.body.records)).toEqual([U.uid]);
+    expect(again.body.records).toBeUndefined();
     expect(again.body.hash).toBe(first.body.hash);
 
     const acked = await sync({ acknowledgements: [U], dataset_hash: first.body.hash });
     expect(acked.body).toEqual({ hash: first.body.hash });
     // Another phone gets no results of this one.
     expect((await sync({}, 'phone-b')).body.updates).toBeUndefined();
+  });
+
+  it('answers an applied create with its result and hash; the record delta brings the rest', async () => {
+    const held = Object.create(null) as Record<string, string>;
+    for (let i = 0; i < 50; i++) {
+      const data = { i };
+      held['s' + i] = generateHash(data);
+      await fetch(cloud.url + '/__control/sync/tasks/s' + i, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data }),
+      });
+    }
+    const before = (await sync({})).body.hash;
+    const p = pendingCreate({ t: 'new' });
+    const answer = (await sync({ pending: [p], dataset_hash: before })).body;
+    const U = answer.updates.applied[p.hash];
+    expect(Object.keys(answer).sort()).toEqual(['hash', 'updates']);
+    expect(answer.hash).not.toBe(before);
+
+    // The phone holds the new record under its temporary uid until the delta.
+    held[p.uid] = p.postHash;
+    const r = await post(cloud, '/mbaas/sync/tasks', { fn: 'syncRecords', clientRecs: held });
+    const delta = await r.json();
+    expect(delta).toEqual({
+      create: { [U.uid]: { data: { t: 'new' }, hash: p.postHash } },
+      update: {},
+      delete: { [p.uid]: {} },
+      hash: answer.hash,
+    });
+  });
+
+  it('answers a failed or collided change with the whole dataset, to put the phone right', async () => {
+    const before = (await sync({})).body.hash;
+    const missing = { action: 'update', uid: 'gone', preHash: 'x', post: { v: 1 }, hash: 'u-1' };
+    const answer = (await sync({ pending: [missing], dataset_hash: before })).body;
+    expect(answer.updates.failed['u-1']).toMatchObject({ type: 'failed' });
+    expect(answer.records).toEqual({});
   });
 
   it('judges an update against the stored hash, and follows a temporary uid', async () => {
@@ -282,6 +320,32 @@ describe('sync client against the local cloud', () => {
     expect(Object.keys(await serverRecords())).toHaveLength(1);
     expect(a.dataset().pending).toEqual({});
     expect(Object.keys(a.dataset().data)).toHaveLength(1);
+    a.client.dispose();
+  });
+
+  it('edits of records made on the phone while their creates are on the way all land once', async () => {
+    const a = phone('phone-a');
+    a.client.manage('tasks', { has_custom_sync: false, sync_active: false });
+    await a.step();
+    const made: string[] = [];
+    a.client.doCreate('tasks', { title: 'keep' }, (p) => made.push(p.uid));
+    a.client.doCreate('tasks', { title: 'drop' }, (p) => made.push(p.uid));
+    cloud.controls!.addFault({ path: '/mbaas/sync/tasks', delayMs: 300 });
+    a.client.forceSync('tasks', () => {});
+    await a.until(
+      () => cloud.controls!.journal.some((e) => (e.body as any).pending?.length === 2),
+      'the creates to be on their way',
+    );
+    a.client.doUpdate('tasks', made[0], { title: 'kept and changed' });
+    a.client.doDelete('tasks', made[1]);
+    await a.nextLoop();
+    for (let i = 0; i < 5 && Object.keys(a.dataset().pending).length; i++) await a.step();
+    await a.step();
+    expect(a.dataset().pending).toEqual({});
+    const server = await serverRecords();
+    expect(Object.values(server).map((r: any) => r.data)).toEqual([{ title: 'kept and changed' }]);
+    expect(a.dataset().data).toEqual(server);
+    expect(a.notes.some((n) => n.code === 'remote_update_failed')).toBe(false);
     a.client.dispose();
   });
 

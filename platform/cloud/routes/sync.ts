@@ -11,7 +11,10 @@ export const SYNC_PREFIX = '/mbaas/sync/';
 const BODY_LIMIT = 5 * 1024 * 1024;
 const MAX_ID_LENGTH = 128;
 
-/** When the answer carries the whole dataset: never, when the client's hash differs, or "auto". */
+/**
+ * When the answer carries the whole dataset: never, when the client's hash differs, or "auto"
+ * (a client without a hash, or an answer with a failed or collided change).
+ */
 export type RecordsMode = 'delta' | 'full' | 'auto';
 
 /** Scripted answers for the next sync requests (after the request was applied). */
@@ -232,7 +235,9 @@ export class SyncService {
         const urec = JSON.parse(r.urec) as UpdateRecord;
         updates[urec.type][r.phash] = urec;
         updates.hashes[r.phash] = urec;
-        if (urec.type !== 'applied' || urec.action === 'create') eventful = true;
+        // A rejected change must be put right with the whole dataset; an applied create is
+        // not: the answer's new hash sends the phone for a record delta of what it lacks.
+        if (urec.type !== 'applied') eventful = true;
       }
       answer.updates = updates;
     }

@@ -40,6 +40,10 @@ export class FieldView extends View {
   declare submission: SubmissionLike | undefined;
   /** HTML input type a subclass gives; "text" when absent. */
   declare type: string | undefined;
+  /** Per slot: the submission holds its value (it was drawn with it, or a fill wrote it). */
+  declare heldSlots: boolean[];
+  /** Slots whose value the visitor took away since the last fill. */
+  declare removedSlots: number[];
 
   get errorContainer(): string {
     return '.qz_dorvex_field_error_container';
@@ -86,6 +90,8 @@ export class FieldView extends View {
     this.options = options;
     this.model = options.model;
     this.readonly = !!options.formView?.readonly;
+    this.heldSlots = [];
+    this.removedSlots = [];
     this.clearError = this.clearError.bind(this);
     this.onAddInput = this.onAddInput.bind(this);
     this.onRemoveInput = this.onRemoveInput.bind(this);
@@ -213,7 +219,10 @@ export class FieldView extends View {
     if (submission && typeof submission.getInputValueByFieldId === 'function') {
       this.submission = submission;
       submission.getInputValueByFieldId(model.getFieldId(), (err, values) => {
-        if (!err && Array.isArray(values) && values.length > 0) this.value(values);
+        if (!err && Array.isArray(values) && values.length > 0) {
+          values.forEach((_, i) => (this.heldSlots[i] = true));
+          this.value(values);
+        }
       });
     }
     this.show();
@@ -241,8 +250,22 @@ export class FieldView extends View {
 
   removeElement(): void {
     if (this.curRepeat <= 0) return;
+    // A slot taken away takes its value out of the submission too.
+    this.valueRemoved(this.curRepeat - 1);
     this.getWrapper(this.curRepeat - 1)?.remove();
     this.curRepeat -= 1;
+  }
+
+  /** The visitor emptied this slot: the next fill takes its value out of the submission. */
+  valueRemoved(index: number): void {
+    if (!this.removedSlots.includes(index)) this.removedSlots.push(index);
+  }
+
+  /** The removals since the last fill, handed over once. */
+  takeRemovedSlots(): number[] {
+    const removed = this.removedSlots;
+    this.removedSlots = [];
+    return removed;
   }
 
   onAddInput(): void {

@@ -9,6 +9,7 @@ import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byData, byId, hide, show } from './dom';
 import type { FieldView } from './field-view';
+import { planFill, type FillWrite } from './fill-plan';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { PageView } from './page-view';
 import { StepsView } from './steps-view';
@@ -41,6 +42,8 @@ export interface FormSubmissionLike extends SubmissionLike {
   off?(name: string, fn: (...args: any[]) => void): unknown;
   checkRules(cb: Callback<unknown>): void;
   addInputValue(params: Record<string, unknown>, cb: Callback): void;
+  /** Takes out one value of a field; later values move up one place. */
+  removeFieldValue?(fieldId: unknown, index?: unknown): void;
   submit(cb: Callback): void;
   upload(cb: Callback): void;
   saveDraft(cb: Callback): void;
@@ -136,6 +139,8 @@ export class FormView extends BaseView {
   declare scroller: Scroller;
   declare private submitting: boolean;
   declare private buttonHandlers: Map<Element, () => void>;
+  declare private fillQueue: (() => void)[];
+  declare private filling: boolean;
 
   get elementNames(): { formContainer: string } {
     return { formContainer: '#qz_dorvex_container' };
@@ -160,6 +165,8 @@ export class FormView extends BaseView {
     this.submission = null;
     this.submitting = false;
     this.buttonHandlers = new Map();
+    this.fillQueue = [];
+    this.filling = false;
     this.scroller = this.scroller ?? animateScroll;
   }
 
@@ -567,7 +574,11 @@ export class FormView extends BaseView {
     });
   }
 
-  /** Writes every slot's value into the submission; cb once all have answered. */
+  /**
+   * Writes every slot's value into the submission and takes out the values the visitor removed;
+   * cb once all have answered. Fills run one after another: a removal moves the later values of
+   * its field, which a write still under way from an earlier fill would miss.
+   */
   populateFieldViewsToSubmission(isStore: boolean | (() => void), cb?: () => void): void {
     let store = true;
     let done: () => void = () => {};
@@ -576,14 +587,40 @@ export class FormView extends BaseView {
       store = isStore !== false;
       if (typeof cb === 'function') done = cb;
     }
-    const items: { fieldId: string; value: unknown; index: number }[] = [];
-    for (const view of this.fieldViews) {
+    this.fillQueue.push(() =>
+      this.fill(store, () => {
+        try {
+          done();
+        } finally {
+          this.nextFill();
+        }
+      }),
+    );
+    if (!this.filling) this.nextFill();
+  }
+
+  private nextFill(): void {
+    const next = this.fillQueue.shift();
+    this.filling = !!next;
+    next?.();
+  }
+
+  private fill(store: boolean, done: () => void): void {
+    const submission = this.submission;
+    const items: { view: FieldView; fieldId: string; write: FillWrite }[] = [];
+    for (const view of this.fieldViews ?? []) {
       if (view.model.getType() === 'sectionBreak') continue;
       const fieldId = view.model.getFieldId();
-      const values = view.value();
-      values.forEach((value, index) => items.push({ fieldId, value, index }));
+      const plan = planFill(view.heldSlots ?? [], view.value(), view.takeRemovedSlots?.() ?? []);
+      if (submission && typeof submission.removeFieldValue === 'function') {
+        for (const at of plan.removals) submission.removeFieldValue(fieldId, at);
+        view.heldSlots = plan.held;
+      }
+      plan.missing.forEach(() =>
+        formsLog().e('Input value for fieldId ' + fieldId + ' was not defined'),
+      );
+      for (const write of plan.writes) items.push({ view, fieldId, write });
     }
-    const submission = this.submission;
     let left = items.length;
     if (left === 0 || !submission) {
       done();
@@ -593,16 +630,12 @@ export class FormView extends BaseView {
       left -= 1;
       if (left === 0) done();
     };
-    for (const item of items) {
-      if (item.value === null || item.value === undefined) {
-        formsLog().e('Input value for fieldId ' + item.fieldId + ' was not defined');
-        answered();
-        continue;
-      }
+    for (const { view, fieldId, write } of items) {
       submission.addInputValue(
-        { fieldId: item.fieldId, value: item.value, index: item.index, isStore: store },
+        { fieldId, value: write.value, index: write.index, isStore: store },
         (err) => {
           if (err) console.error(err);
+          else view.heldSlots[write.slot] = true;
           answered();
         },
       );

@@ -98,6 +98,7 @@ export class FieldFileView extends FieldView {
         const input = this.fileInput(i);
         if (input) this.resetFormElement(input);
         this.showButton(i);
+        this.valueRemoved(i);
       });
     }
   }

@@ -164,6 +164,7 @@ export class FieldGeoView extends FieldView {
     const input = this.input(index);
     if (input) input.value = '';
     this.locations[index] = undefined;
+    this.valueRemoved(index);
   }
 
   override valuePopulateToElement(index: number, value: unknown): void {

@@ -149,6 +149,7 @@ export class FieldCameraView extends FieldView {
       hide(thumb);
     }
     this.showSourceButtons(index);
+    this.valueRemoved(index);
   }
 
   override valueFromElement(index: number): string | undefined {

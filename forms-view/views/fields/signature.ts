@@ -144,6 +144,11 @@ export class FieldSignatureView extends FieldView {
     }
     const canvas = overlay.querySelector<HTMLCanvasElement>('canvas.pad')!;
     const pad = this.sigPad;
+    // Clear, then Done on an empty pad, takes the signature away; Done alone keeps it.
+    let cleared = false;
+    overlay
+      .querySelectorAll('.clearButton')
+      .forEach((b) => b.addEventListener('click', () => (cleared = true)));
 
     const done = (e: Event) => {
       e.preventDefault();
@@ -153,6 +158,8 @@ export class FieldSignatureView extends FieldView {
           let image: string = pad.getSignatureImage();
           if (isEmptyImage(image)) image = this.toBmp(canvas);
           this.setSignature(index, image);
+        } else if (cleared) {
+          this.removeSignature(index);
         }
       } catch (err) {
         formsLog().e('Error saving signature', err instanceof Error ? err.message : err);
@@ -168,6 +175,11 @@ export class FieldSignatureView extends FieldView {
 
   setSignature(index: number, image: string): void {
     this.image(index)?.setAttribute('src', image);
+  }
+
+  removeSignature(index: number): void {
+    this.image(index)?.removeAttribute('src');
+    this.valueRemoved(index);
   }
 
   override valueFromElement(index: number): string | undefined {

@@ -3,9 +3,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { Controls, installControls } from './controls';
@@ -13,6 +12,8 @@ import { openDb, type Db } from './db';
 import { originOf, type CloudContext, type CloudSettings } from './context';
 import { defaultSettings } from './settings';
 import { routeModules } from './routes';
+import { installCors, installLoopbackGuard, ownHosts } from './loopback-guard';
+import { registerStaticFiles } from './static-files';
 
 export interface CloudOptions {
   port?: number;
@@ -61,11 +62,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     parser: (s) => qs.parse(s, { depth: 5, arrayLimit: 100 }),
   });
   await app.register(multipart, { limits: { fileSize: BODY_LIMIT, files: 1, fields: 50 } });
-  // Some clients send JSON as text/plain; accept it as text and let routes decide.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body),
-  );
+  // JSON comes as JSON: any page may send text/plain across sites without a preflight, so no
+  // route reads it (fastify answers 415).
+  app.removeContentTypeParser('text/plain');
 
+  let hosts = new Set<string>();
+  installLoopbackGuard(app, () => hosts);
   installCors(app);
   if (controls) installControls(app, controls);
 
@@ -80,17 +82,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
 
   for (const mod of routeModules) await mod.register(app, ctx);
 
-  const appDir = options.appDir ?? join(process.env.DIST_DIR ?? root('dist'), 'app');
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
-  }
-  if (options.test) {
-    await app.register(fastifyStatic, {
-      root: root('e2e/pages'),
-      prefix: '/__pages/',
-      decorateReply: false,
-    });
-  }
+  await registerStaticFiles(app, {
+    appDir: options.appDir ?? join(process.env.DIST_DIR ?? root('dist'), 'app'),
+    pagesDir: options.test ? root('e2e/pages') : undefined,
+  });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found' }));
   app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
@@ -101,7 +96,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       .send({ error: status >= 500 ? 'Internal Error' : (err.message ?? 'Bad Request') });
   });
 
-  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const host = options.host ?? '127.0.0.1';
+  const address = await app.listen({ port: options.port ?? 0, host });
+  hosts = ownHosts((app.server.address() as AddressInfo).port, host);
   const url = address.replace('localhost', '127.0.0.1');
   return {
     app,
@@ -125,26 +122,4 @@ function configFor(req: Parameters<typeof originOf>[0], s: CloudSettings) {
     apptitle: s.apptitle,
     host: originOf(req),
   };
-}
-
-const LOOPBACK = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
-
-/** Answers CORS for loopback origins only, so tests may serve a page from a second origin. */
-function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin || !LOOPBACK.test(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Credentials', 'true');
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS');
-      reply.header(
-        'Access-Control-Allow-Headers',
-        req.headers['access-control-request-headers'] ?? 'Content-Type',
-      );
-      reply.header('Access-Control-Max-Age', '600');
-      await reply.code(204).send();
-    }
-  });
 }

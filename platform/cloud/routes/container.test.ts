@@ -16,25 +16,26 @@ const post = (path: string, body: string, type = FORM) =>
 describe('geoip', () => {
   const path = '/box/srv/1.1/act/wid/geoip/resolve';
 
-  it.each([FORM, 'text/plain', 'application/json'])(
-    'reads a JSON text body sent as %s',
-    async (type) => {
-      const r = await post(path, JSON.stringify({ instance: 'app1' }), type);
-      expect(r.status).toBe(200);
-      expect(r.headers.get('content-type')).toMatch(/application\/json/);
-      expect(await r.json()).toEqual({ status: 'ok', geoip: GEOIP_ANSWER });
-      expect(cloud.controls!.journal.at(-1)?.body).toEqual({ instance: 'app1' });
-    },
-  );
+  it.each([FORM, 'application/json'])('reads a JSON text body sent as %s', async (type) => {
+    const r = await post(path, JSON.stringify({ instance: 'app1' }), type);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/application\/json/);
+    expect(await r.json()).toEqual({ status: 'ok', geoip: GEOIP_ANSWER });
+    expect(cloud.controls!.journal.at(-1)?.body).toEqual({ instance: 'app1' });
+  });
 
   it.each([
-    ['not JSON', 'instance=app1'],
-    ['no instance', '{}'],
-    ['a list', '[1]'],
-  ])('refuses %s with 400 {error}', async (_name, body) => {
-    const r = await post(path, body);
-    expect(r.status).toBe(400);
-    expect(await r.json()).toHaveProperty('error');
+    ['not JSON', 'instance=app1', FORM, 400],
+    ['no instance', '{}', FORM, 400],
+    ['a list', '[1]', FORM, 400],
+    ['JSON sent as text', JSON.stringify({ instance: 'app1' }), 'text/plain', 415],
+    ['JSON sent as multipart', JSON.stringify({ instance: 'app1' }), 'multipart/form-data', 415],
+  ])('refuses %s with %i {error}', async (_name, body, type, status) => {
+    for (const p of [path, '/box/srv/1.1/act/wid/web']) {
+      const r = await post(p, body, type);
+      expect(r.status).toBe(status);
+      expect(await r.json()).toHaveProperty('error');
+    }
   });
 });
 
@@ -68,6 +69,46 @@ describe('web', () => {
     const r = await post(path, JSON.stringify(body));
     expect(r.status).toBe(status);
     expect(await r.json()).toHaveProperty('error');
+  });
+
+  // Each level of a web call that fetches the web call doubles the answer.
+  const nested = (levels: number, name: string) => {
+    let body: unknown = { url: '/qzconfig.json' };
+    for (let i = 0; i < levels; i++) {
+      body = { url: '/box/srv/1.1/act/wid/' + name, method: 'POST', body };
+    }
+    return body;
+  };
+
+  it.each(['web', '%77eb', 'we%62', '%77%65%62', '%2577eb'])(
+    'refuses to fetch itself through /box/srv/1.1/act/wid/%s',
+    async (name) => {
+      const r = await post(path, JSON.stringify(nested(50, name)));
+      expect(r.status).toBe(name === '%2577eb' ? 200 : 400);
+      const answer = await r.json();
+      // A doubly encoded name is no route at all: one level, answered 404.
+      if (name === '%2577eb') expect(answer.status).toBe(404);
+      else expect(answer.error).toBe('The web call cannot fetch itself');
+    },
+  );
+
+  it.each([
+    '/box/srv/1.1/%61ct/%77id/web',
+    '/box/srv/1.1/act/wid/x/../web',
+    '/box/srv/1.1/act/wid/x/%2e%2e/web',
+  ])('refuses to fetch itself through %s', async (url) => {
+    const r = await post(path, JSON.stringify({ url, method: 'POST', body: nested(30, 'web') }));
+    expect(r.status).toBe(400);
+  });
+
+  // The backstop for any spelling the router takes that the check above does not.
+  it('refuses a request marked as made by the web call', async () => {
+    const r = await fetch(cloud.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-qz-web-call': '1' },
+      body: JSON.stringify({ url: '/qzconfig.json' }),
+    });
+    expect(r.status).toBe(400);
   });
 
   it('keeps other routes on their usual body parsing', async () => {

@@ -23,18 +23,33 @@ function bad(reply: FastifyReply, status: number, error: string) {
 }
 
 /**
- * The SDK sends these bodies as JSON text under whatever content type its HTTP layer picks
- * (form-encoded by default), so they are read as text and parsed as JSON here.
+ * The SDK sends these bodies as JSON text with its HTTP layer's default content type, which is
+ * form-encoded, so both that and JSON are parsed as JSON here; any other type gets 415.
  */
+const JSON_TEXT_TYPES = ['application/json', 'application/x-www-form-urlencoded'];
+
 async function jsonTextBodies(scope: FastifyInstance): Promise<void> {
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) => {
+  scope.addContentTypeParser(JSON_TEXT_TYPES, { parseAs: 'string' }, (_req, text, done) => {
     try {
       done(null, JSON.parse(String(text)));
     } catch {
       done(null, String(text));
     }
   });
+}
+
+/** Set on the requests the web call makes, so that none of them can run the web call again. */
+const NESTED_HEADER = 'x-qz-web-call';
+
+/** Whether a path names the web call itself once percent-decoded, as the router decodes it. */
+function isWebCallPath(target: string): boolean {
+  const path = target.split('?')[0];
+  try {
+    return decodeURIComponent(path) === WEB_PATH;
+  } catch {
+    return false;
+  }
 }
 
 /** The address `url` names on this cloud, as a path with its query, or null when it is elsewhere. */
@@ -65,6 +80,8 @@ async function geoipRoute(req: FastifyRequest, reply: FastifyReply) {
  */
 function webRoute(app: FastifyInstance) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.headers[NESTED_HEADER] !== undefined)
+      return bad(reply, 400, 'The web call cannot fetch itself');
     const body = req.body;
     if (!isRecord(body)) return bad(reply, 400, 'Body must be a JSON record');
     if (typeof body.url !== 'string' || body.url === '') return bad(reply, 400, 'url is required');
@@ -72,10 +89,12 @@ function webRoute(app: FastifyInstance) {
     if (!WEB_METHODS.has(method)) return bad(reply, 400, 'Unsupported method');
     const target = localTarget(body.url, originOf(req));
     if (!target) return bad(reply, 403, 'Only addresses on this cloud can be fetched');
-    if (target.split('?')[0] === WEB_PATH)
-      return bad(reply, 400, 'The web call cannot fetch itself');
+    if (isWebCallPath(target)) return bad(reply, 400, 'The web call cannot fetch itself');
 
-    const headers: Record<string, string> = { host: req.headers.host ?? '127.0.0.1' };
+    const headers: Record<string, string> = {
+      host: req.headers.host ?? '127.0.0.1',
+      [NESTED_HEADER]: '1',
+    };
     const payload = method === 'GET' || method === 'HEAD' ? undefined : body.body;
     if (typeof payload === 'string') headers['content-type'] = 'text/plain';
     const res = await app.inject({

@@ -22,19 +22,26 @@ interface PendingSignIn {
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
-/** A JSON object body, whatever content type the client gave it; null when it is none. */
-function jsonRecord(body: unknown): Record<string, unknown> | null {
-  let value = body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
+/**
+ * The body as a record when it was sent as a JSON object; otherwise answers 415 (another
+ * content type) or 400 and gives null.
+ */
+function jsonRecord(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  what: string,
+): Record<string, unknown> | null {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!/^application\/json\s*(;|$)/i.test(type)) {
+    void reply.code(415).send({ error: `The ${what} body must be sent as application/json` });
+    return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  const value = req.body;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as Record<string, unknown>;
+  }
+  void badRequest(reply, `The ${what} body must be a JSON object`);
+  return null;
 }
 
 function badRequest(reply: FastifyReply, error: string) {
@@ -64,8 +71,8 @@ export const platformRoutes: RouteModule = {
     const pending = new Map<string, PendingSignIn>();
 
     app.post(BOX + 'app/init', async (req, reply) => {
-      const block = jsonRecord(req.body);
-      if (!block) return badRequest(reply, 'The init body must be a JSON object');
+      const block = jsonRecord(req, reply, 'init');
+      if (!block) return reply;
       for (const name of ['cuid', 'appid', 'appkey', 'projectid', 'connectiontag', 'destination']) {
         if (!optionalText(block[name])) return badRequest(reply, `${name} must be a short text`);
       }
@@ -87,8 +94,8 @@ export const platformRoutes: RouteModule = {
     });
 
     app.post(BOX + 'admin/authpolicy/auth', async (req, reply) => {
-      const body = jsonRecord(req.body);
-      if (!body) return badRequest(reply, 'The auth body must be a JSON object');
+      const body = jsonRecord(req, reply, 'auth');
+      if (!body) return reply;
       const { policyId, clientToken, endRedirectUrl } = body;
       if (typeof policyId !== 'string' || !policyId || policyId.length > 256) {
         return badRequest(reply, 'policyId is required');
@@ -97,15 +104,20 @@ export const platformRoutes: RouteModule = {
         return badRequest(reply, 'clientToken is required');
       }
       if (!optionalText(endRedirectUrl)) return badRequest(reply, 'endRedirectUrl is too long');
-      if (endRedirectUrl !== undefined && !httpAddress(endRedirectUrl)) {
+      const end = endRedirectUrl === undefined ? null : httpAddress(endRedirectUrl);
+      if (endRedirectUrl !== undefined && !end) {
         return badRequest(reply, 'endRedirectUrl must be an http(s) address');
+      }
+      // The sign-in page sends the user (and the session) back only to the calling page's site.
+      const origin = originOf(req);
+      if (end && end.origin !== (req.headers.origin ?? origin)) {
+        return badRequest(reply, "endRedirectUrl must be on the calling page's origin");
       }
 
       if (policyId === DENIED_POLICY) return { status: 'denied', message: 'Sign-in refused' };
       if (policyId !== OAUTH_POLICY && policyId !== OAUTH_DENY_POLICY) {
         return { status: 'ok', sessionToken: hex(16) };
       }
-      const origin = originOf(req);
       const state = hex(16);
       if (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as string);
       pending.set(state, {

@@ -73,6 +73,17 @@ describe('the step a task takes next', () => {
     expect(submission.getStatus()).toBe('submitted');
     expect(JSON.parse(world.store.records.get('s1_uploadTask') as string).completed).toBe(true);
   });
+
+  it('a submission reloaded before it was marked queued still ends "submitted"', async () => {
+    const { task, submission } = newTask([fileValue('A', 1)]);
+    await step(task);
+    // As stored before the reload: queueing moved it on only in memory.
+    submission.props.status = 'pending';
+    submission.statuses.length = 0;
+    expect(await steps(task, 3)).toEqual([null, null, null]);
+    expect(submission.statuses).toEqual(['queued', 'submitted']);
+    expect(submission.getStatus()).toBe('submitted');
+  });
 });
 
 describe('the record step', () => {

@@ -658,7 +658,14 @@ export class UploadTask extends Model {
               submission.downloaded(() => removeRecord());
             } else {
               submission.setRemoteSubmissionId(this.get('submissionId'));
-              submission.submitted(() => removeRecord());
+              const submitted = () => submission.submitted(() => removeRecord());
+              // A reload just after the record was taken can leave the stored submission short
+              // of "queued", and "submitted" is allowed only from there.
+              if (String(submission.getStatus()).toLowerCase() === 'inprogress') {
+                submission.queued(() => submitted());
+              } else {
+                submitted();
+              }
             }
           }),
         );

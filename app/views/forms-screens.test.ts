@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeQz, mountApp, settle, type CloudAnswer } from '@app/test-support';
 import { fakeFormsClient, type FakeSubmission } from '@app/forms-test-support';
 import { USER_KEY } from '@app/services/user-storage';
-import { SUBMISSIONS_KEY } from '@app/helpers/claimed-containers';
+import { PENDING_CLAIMS_KEY, SUBMISSIONS_KEY } from '@app/helpers/claimed-containers';
 import type { QzSdk } from '@app/services/qz';
 
 const CLAIM = '5515a91bc5b316471d359618';
@@ -179,18 +179,59 @@ describe('claim screen', () => {
     ['names no address', { ok: {} }],
     ['answers nothing', { ok: null }],
   ])(
-    'stays on "Deploying To Container..." and stores nothing when the container lookup %s',
+    'keeps the claim pending with the form drawn anew when the container lookup %s, and stores it once the cloud names it',
     async (_name, answer) => {
-      const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: answer });
+      let lookup: CloudAnswer = answer;
+      const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: () => lookup });
       const s = await open(sdk, '/qzform');
       const sub = (await drawnSubmission(s.el.querySelector('.qz-form-host')!))!;
       await submitClaim(s, 'x');
       sub.emit('submitted', ID_1);
       await settle();
-      expect(s.text()).toContain('Deploying To Container...');
+      expect(s.text()).not.toContain('Deploying To Container...');
+      expect(s.text()).toContain('Your sketch was sent, but its container is not ready yet.');
+      expect(submitButton(s)).not.toBeNull(); // a form to draw on, not a blank screen
       expect(localStorage.getItem(SUBMISSIONS_KEY)).toBeNull();
+      expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([ID_1]);
+      // The menu's "Claim Container" keeps both the form and the pending claim.
+      s.root.emit('clear-container');
+      await settle();
+      expect(submitButton(s)).not.toBeNull();
+      expect(s.text()).toContain('not ready yet');
+
+      await s.click('Try Again'); // still down: nothing changes
+      expect(s.text()).toContain('not ready yet');
+      lookup = { ok: { url: URL_1 } };
+      await s.click('Try Again');
+      expect(s.text()).toContain("You've claimed a container!");
+      expect(q(s, '.container-address a')!.textContent).toBe(URL_1);
+      expect(s.text()).not.toContain('not ready yet');
+      expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([
+        { url: URL_1, id: ID_1 },
+      ]);
+      expect(localStorage.getItem(PENDING_CLAIMS_KEY)).toBeNull();
+      expect(calls.filter((c) => c.path.startsWith('/containers/'))).toHaveLength(3);
     },
   );
+
+  it('asks again for a pending claim when the screen next opens', async () => {
+    localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([ID_1, ID_2]));
+    localStorage.setItem(SUBMISSIONS_KEY, JSON.stringify([{ url: URL_1, id: 'c'.repeat(24) }]));
+    const { sdk } = formsSdk({ [`GET /containers/${ID_2}`]: { ok: { url: URL_2 } } });
+    const s = await open(sdk, '/qzform');
+    await settle();
+    // The second answers; the first stays pending for the next try.
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(q(s, '.container-address a')!.textContent).toBe(URL_2);
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([
+      { url: URL_1, id: 'c'.repeat(24) },
+      { url: URL_2, id: ID_2 },
+    ]);
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([ID_1]);
+    await s.click('Claim Another Container');
+    expect(s.text()).toContain('not ready yet');
+    expect(submitButton(s)).not.toBeNull();
+  });
 
   it('keeps "Deploying To Container..." after a failed validation until the menu clears it', async () => {
     const { sdk } = formsSdk({}, ['Validation error']);

@@ -1,0 +1,72 @@
+// The page benchmark's table: each figure beside its goal, with the ratio.
+import type { Transfer } from './measure';
+
+export interface PageFigures {
+  runs: number;
+  transfers: Transfer[];
+  executeMs: number[];
+  firstRequestMs: number[];
+  appMs: number[];
+  floorMs: number[];
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+const ms = (value: number) => value.toFixed(1) + ' ms';
+const ratio = (value: number) => value.toFixed(2) + '×';
+const spread = (values: readonly number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
+function rows(head: string[], body: string[][]): string[] {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
+  const line = (r: string[]) =>
+    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('   '), ...body.map(line)];
+}
+
+export function pageTable(f: PageFigures): string {
+  const sum = (kind: 'js' | 'css', key: 'bytes' | 'gzipped') =>
+    f.transfers.filter((t) => t.kind === kind).reduce((n, t) => n + t[key], 0);
+  const jsGz = sum('js', 'gzipped');
+  const exec = median(f.executeMs);
+  const app = median(f.appMs);
+  const floor = median(f.floorMs);
+  const summary = rows(
+    ['measure', 'median', 'spread (ms)', 'goal', 'ratio to goal'],
+    [
+      ['first-screen JavaScript, bytes', kb(sum('js', 'bytes')), '', '', ''],
+      ['first-screen JavaScript, gzip -9', kb(jsGz), '', '250 KB', ratio(jsGz / 1024 / 250)],
+      ['first-screen CSS, bytes', kb(sum('css', 'bytes')), '', '', ''],
+      ['first-screen CSS, gzip -9', kb(sum('css', 'gzipped')), '', '', ''],
+      ['qz.js execution at load', ms(exec), spread(f.executeMs), '25 ms', ratio(exec / 25)],
+      [
+        'qz.js: its first request leaves after',
+        ms(median(f.firstRequestMs)),
+        spread(f.firstRequestMs),
+        '',
+        '',
+      ],
+      ['navigation to "qzinit" (app)', ms(app), spread(f.appMs), '', ''],
+      ["navigation to the floor page's end", ms(floor), spread(f.floorMs), '', ''],
+      ['"qzinit" / floor', ratio(app / floor), '', '2.00×', ratio(app / floor / 2)],
+    ],
+  );
+  const files = rows(
+    ['first-screen file', 'bytes', 'gzip -9'],
+    [...f.transfers]
+      .sort((a, b) => b.gzipped - a.gzipped)
+      .map((t) => [t.url, kb(t.bytes), kb(t.gzipped)]),
+  );
+  return [
+    `medians of ${f.runs} runs per page, interleaved, each a first visit in a fresh context`,
+    '',
+    ...summary,
+    '',
+    ...files,
+  ].join('\n');
+}

@@ -112,6 +112,53 @@ describe('claim screen', () => {
     await screenshot(page, 'app-forms-claim-list');
   });
 
+  it('keeps a claim whose container lookup failed and stores the container on a retry', async () => {
+    await fetch(session.cloud.url + '/__control/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/containers/*', status: 503, body: {} }),
+    });
+    const { page, errors } = await app();
+    await goto(page, session.cloud, '#/qzform');
+    await page.locator('button.qzsig').waitFor();
+    await page.locator('.qz-form-host input[type="text"]').first().fill('Rowan Tester');
+    await drawSketch(page);
+    await page.locator('.qz_dorvex_button_submit').click();
+
+    // The upload went through; the container is not named yet. The form is there to draw on.
+    const note = page.getByText('Your sketch was sent, but its container is not ready yet.');
+    await note.waitFor();
+    await page.locator('button.qzsig').waitFor();
+    const pending = await page.evaluate(() => localStorage.getItem('submissions-pending'));
+    const [id] = JSON.parse(pending!) as string[];
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(await page.evaluate(() => localStorage.getItem('submissions'))).toBeNull();
+    await screenshot(page, 'app-forms-claim-pending');
+
+    // The menu's "Claim Container" shows the form and the pending claim, never a blank screen.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.side-menu').getByText('Claim Container', { exact: true }).click();
+    await note.waitFor();
+    await page.locator('button.qzsig').waitFor();
+
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByText("You've claimed a container!").waitFor();
+    const url = await page.locator('.container-address a').innerText();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('submissions')!))).toEqual([
+      { url, id },
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('submissions-pending'))).toBeNull();
+    const lookups = session.cloud.controls!.journal.filter((e) =>
+      e.path.startsWith('/containers/'),
+    );
+    expect(lookups.map((e) => `${e.method} ${e.path}`)).toEqual([
+      `GET /containers/${id}`,
+      `GET /containers/${id}`,
+    ]);
+    // Only the browser's own line for the refused lookup.
+    expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+  });
+
   it('keeps the deploy button disabled when claims are switched off', async () => {
     await control({ toggle: 'false' });
     const { page } = await app();

@@ -102,7 +102,12 @@ function selectionComparison(value: unknown, test: unknown, op: unknown): boolea
   return op === 'is' ? found : !found;
 }
 
-type Comparison = (value: unknown, test: unknown, op: unknown, options: FieldOptions) => boolean;
+export type Comparison = (
+  value: unknown,
+  test: unknown,
+  op: unknown,
+  options: FieldOptions,
+) => boolean;
 
 const barcodeComparison: Comparison = (value, test, op) => {
   const text = (value as { text?: unknown }).text;
@@ -123,6 +128,11 @@ export const fieldValueComparison: ReadonlyMap<string, Comparison> = new Map<str
   ['dateTime', dateTimeComparison],
 ]);
 
+/** The comparison of a field type, or undefined for a type whose conditions never hold. */
+export function comparisonOf(type: unknown): Comparison | undefined {
+  return typeof type === 'string' ? fieldValueComparison.get(type) : undefined;
+}
+
 export function isConditionActive(
   field: FieldDefinition,
   value: unknown,
@@ -130,8 +140,7 @@ export function isConditionActive(
   op: unknown,
 ): boolean {
   if (value === undefined || value === null) return false;
-  const type = field?.type;
-  const comparison = typeof type === 'string' ? fieldValueComparison.get(type) : undefined;
+  const comparison = comparisonOf(field?.type);
   if (!comparison) return false;
   return comparison(value, test, op, field.fieldOptions ?? {});
 }

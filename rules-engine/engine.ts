@@ -1,6 +1,6 @@
 // The engine record: maps built once from the definition, per-submission maps, validation
 // and rule evaluation. Everything is synchronous: each operation calls back before it returns.
-import { isConditionActive } from './comparisons';
+import { comparisonOf, isConditionActive, type Comparison } from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
 import { bound, fieldEmpty, isSet } from './readings';
@@ -22,12 +22,66 @@ import type {
   ValidatorResponse,
 } from './types';
 import { getMapFunction, makeValidatorsClientMap, validatorsMap } from './validators/tables';
-import type { CheckedValidator } from './validators/validator';
+import type { Check, CheckedValidator } from './validators/validator';
 
 interface RequiredRecord {
   field: FieldDefinition;
   submitted: boolean;
 }
+
+/** A statement with the plan of its source field, found by the `sourceField` it was read from. */
+interface StatementPlan {
+  statement: RuleStatement | undefined;
+  sourceRaw: unknown;
+  source: FieldPlan | undefined;
+}
+
+/** A rule with its statements' plans, made again when its statement list changes. */
+interface RulePlan {
+  rule: RuleDefinition | undefined;
+  statementsRaw: unknown;
+  statements: StatementPlan[];
+}
+
+/** Rules on one page, with the page's visibility kept for the length of one operation. */
+interface PagePlan {
+  rules: RulePlan[];
+  stamp: number;
+  visible: boolean;
+}
+
+/** What checking one field id needs, worked out once from the definition maps, with the
+ *  current submission's entry for it. Field records are read live (edits inside them count),
+ *  so the plan caches only what the maps fix, each against the member it came from. */
+interface FieldPlan {
+  key: string;
+  /** The mapped field, or undefined for an id that only an admin field has. */
+  field: FieldDefinition | undefined;
+  admin: boolean;
+  rules: RulePlan[] | undefined;
+  /** Index into the required marks, or -1. */
+  requiredSlot: number;
+  /** The `_id` the required slot was found by. */
+  idRaw: unknown;
+  /** The type the validator was looked up by. */
+  typeRaw: unknown;
+  check: Check | undefined;
+  /** The `pageId` the page plan was looked up by. */
+  pageRaw: unknown;
+  page: PagePlan | null | undefined;
+  /** The current submission's last entry, valid while `entryStamp` is the submission's. */
+  entry: FormFieldEntry | undefined;
+  entryStamp: number;
+  /** As a rule source: its first value, read once per operation, and its type's comparison. */
+  firstValue: unknown;
+  valueStamp: number;
+  comparisonType: unknown;
+  comparison: Comparison | undefined;
+}
+
+const NO_VALUES: readonly unknown[] = [];
+// A source without an entry or a value list: its statements never pass.
+const NO_ENTRY = Symbol('no entry');
 
 const NOT_SUBMITTED = 'Required Field Not Submitted';
 
@@ -128,10 +182,23 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   const requiredFieldMap = new Map<string, RequiredRecord>();
   const fieldRuleSubjectMap = new Map<string, RuleDefinition[]>();
   const pageRuleSubjectMap = new Map<string, RuleDefinition[]>();
-  let submissionRequiredFieldsMap = new Map<string, RequiredRecord>();
-  let submissionFieldsMap = new Map<string, FormFieldEntry>();
-  // Page visibility cannot change while one whole-form validation runs; many fields share a page.
-  let pageVisibilityMemo: Map<string, boolean> | null = null;
+
+  // Compiled from the maps above at the first operation: one plan per field id (mapped or
+  // admin), one per page that page rules target, the field rule targets in order, and the
+  // required fields in order. The per-submission maps live in them as stamped slots, so a new
+  // submission replaces them without building a map or copying a record.
+  const plans = new Map<string, FieldPlan>();
+  const pagePlans = new Map<string, PagePlan>();
+  let fieldTargets: { key: string; plan: FieldPlan | undefined }[] = [];
+  let requiredPlans: { key: string; record: RequiredRecord; plan: FieldPlan }[] = [];
+  const requiredSlots = new Map<string, number>();
+  let submittedStamps = new Uint32Array(0);
+  // The plans of the current submission's entries, by entry position.
+  const entryPlans: (FieldPlan | undefined)[] = [];
+  // Bumped by each submission taken, and by each operation (page visibility is kept per
+  // operation: the submission cannot change while one runs).
+  let submissionStamp = 1;
+  let operationStamp = 1;
 
   // ---- definition maps, built once ----
 
@@ -177,6 +244,78 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     buildRuleMap(definition.pageRules, 'targetPage', pageRuleSubjectMap);
   }
 
+  function planFor(key: string): FieldPlan {
+    let plan = plans.get(key);
+    if (!plan) {
+      plan = {
+        key,
+        field: undefined,
+        admin: false,
+        rules: undefined,
+        requiredSlot: -1,
+        idRaw: undefined,
+        typeRaw: undefined,
+        check: undefined,
+        pageRaw: undefined,
+        page: undefined,
+        entry: undefined,
+        entryStamp: 0,
+        firstValue: undefined,
+        valueStamp: 0,
+        comparisonType: undefined,
+        comparison: undefined,
+      };
+      plans.set(key, plan);
+    }
+    return plan;
+  }
+
+  function statementPlans(statements: unknown): StatementPlan[] {
+    return listOf<RuleStatement>(statements).map((statement) => {
+      const sourceRaw = statement?.sourceField;
+      return { statement, sourceRaw, source: plans.get(idKey(sourceRaw)) };
+    });
+  }
+
+  function rulePlans(rules: RuleDefinition[], made: Map<unknown, RulePlan>): RulePlan[] {
+    return rules.map((rule) => {
+      let plan = made.get(rule);
+      if (!plan) {
+        const statementsRaw = rule?.ruleConditionalStatements;
+        plan = { rule, statementsRaw, statements: statementPlans(statementsRaw) };
+        // Records only: a rule that is no record has nothing to share.
+        if (rule !== null && typeof rule === 'object') made.set(rule, plan);
+      }
+      return plan;
+    });
+  }
+
+  function compile(): void {
+    for (const key of adminFieldMap.keys()) planFor(key).admin = true;
+    for (const [key, field] of fieldMap) {
+      const plan = planFor(key);
+      plan.field = field;
+      plan.idRaw = field._id;
+    }
+    const made = new Map<unknown, RulePlan>();
+    for (const [key, rules] of fieldRuleSubjectMap) {
+      const plan = plans.get(key);
+      if (plan) plan.rules = rulePlans(rules, made);
+    }
+    for (const [key, rules] of pageRuleSubjectMap) {
+      pagePlans.set(key, { rules: rulePlans(rules, made), stamp: 0, visible: true });
+    }
+    requiredPlans = [];
+    for (const [key, record] of requiredFieldMap) {
+      const plan = plans.get(key)!;
+      plan.requiredSlot = requiredPlans.length;
+      requiredSlots.set(key, requiredPlans.length);
+      requiredPlans.push({ key, record, plan });
+    }
+    submittedStamps = new Uint32Array(requiredPlans.length);
+    fieldTargets = [...fieldRuleSubjectMap.keys()].map((key) => ({ key, plan: plans.get(key) }));
+  }
+
   function getValidatorFunction(type: unknown): Validator {
     return getMapFunction(validatorsMap, type);
   }
@@ -194,12 +333,16 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       requiredFieldMap,
       fieldRuleSubjectMap,
       pageRuleSubjectMap,
+      plans,
+      pagePlans,
+      requiredSlots,
     ]) {
       map.clear();
     }
     buildFieldMap();
     buildFieldRuleMaps();
     buildPageRuleMap();
+    compile();
     initialised = true;
   }
 
@@ -207,121 +350,178 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function initSubmissionInner(submission: SubmissionRecord): void {
     init();
-    submissionRequiredFieldsMap = new Map();
-    for (const [key, record] of requiredFieldMap) {
-      submissionRequiredFieldsMap.set(key, { field: record.field, submitted: false });
-    }
-    submissionFieldsMap = new Map();
+    // A fresh stamp drops the previous submission's entries and required marks at once.
+    submissionStamp++;
+    operationStamp++;
+    const stamp = submissionStamp;
+    const entries = listOf<FormFieldEntry>(submission?.formFields);
+    entryPlans.length = entries.length;
     let firstError: RulesEngineError | undefined;
-    for (const entry of listOf<FormFieldEntry>(submission?.formFields)) {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       const fieldId = entry?.fieldId;
-      let error: RulesEngineError | undefined;
+      entryPlans[i] = undefined;
       if (!isSet(fieldId)) {
-        error = new RulesEngineError('No fieldId in this submission entry: ' + renderEntry(entry));
-      } else if (adminFieldMap.has(idKey(fieldId))) {
-        error = new RulesEngineError(adminFieldMessage(fieldId));
-      } else {
-        submissionFieldsMap.set(idKey(fieldId), entry);
+        firstError ??= new RulesEngineError(
+          'No fieldId in this submission entry: ' + renderEntry(entry),
+        );
+        continue;
       }
-      firstError ??= error;
+      const plan = plans.get(typeof fieldId === 'string' ? fieldId : idKey(fieldId));
+      if (plan?.admin) {
+        firstError ??= new RulesEngineError(adminFieldMessage(fieldId));
+      } else if (plan) {
+        plan.entry = entry;
+        plan.entryStamp = stamp;
+        entryPlans[i] = plan;
+      }
     }
     if (firstError) throw firstError;
   }
 
+  function currentEntry(plan: FieldPlan): FormFieldEntry | undefined {
+    return plan.entryStamp === submissionStamp ? plan.entry : undefined;
+  }
+
   // ---- rules and visibility ----
 
-  function statementPasses(statement: RuleStatement | undefined): boolean {
-    const source = fieldMap.get(idKey(statement?.sourceField));
-    if (!source) return false;
-    const entry = submissionFieldsMap.get(idKey(statement!.sourceField));
-    if (!entry || !Array.isArray(entry.fieldValues)) return false;
-    return isConditionActive(
-      source,
-      entry.fieldValues[0],
+  /** A statement's source value: the first of its last entry's values, read once per operation
+   *  however many statements test it. NO_ENTRY when there is no entry or no list. */
+  function sourceValueOf(plan: FieldPlan): unknown {
+    if (plan.valueStamp !== operationStamp) {
+      const entry = plan.entryStamp === submissionStamp ? plan.entry : undefined;
+      const values = entry?.fieldValues;
+      plan.firstValue = Array.isArray(values) ? values[0] : NO_ENTRY;
+      plan.valueStamp = operationStamp;
+    }
+    return plan.firstValue;
+  }
+
+  function statementPasses(sp: StatementPlan): boolean {
+    const statement = sp.statement;
+    const sourceRaw = statement?.sourceField;
+    // A statement edited since its plan was made names its source again.
+    if (sourceRaw !== sp.sourceRaw) {
+      sp.sourceRaw = sourceRaw;
+      sp.source = plans.get(idKey(sourceRaw));
+    }
+    const plan = sp.source;
+    const field = plan?.field;
+    if (!field) return false;
+    const value = sourceValueOf(plan);
+    if (value === NO_ENTRY || value === undefined || value === null) return false;
+    const type = field.type;
+    if (type !== plan.comparisonType || plan.comparison === undefined) {
+      plan.comparisonType = type;
+      plan.comparison = comparisonOf(type);
+    }
+    const comparison = plan.comparison;
+    if (!comparison) return false;
+    return comparison(
+      value,
       statement!.sourceValue,
       statement!.restriction,
+      field.fieldOptions ?? {},
     );
   }
 
-  function ruleHolds(rule: RuleDefinition | undefined): boolean {
-    const statements = listOf<RuleStatement>(rule?.ruleConditionalStatements);
-    switch (rule?.ruleConditionalOperator) {
+  /** The rule's statements as planned, planned again when the rule's list was replaced or
+   *  changed in place. */
+  function statementsOf(rp: RulePlan): StatementPlan[] {
+    const raw = rp.rule?.ruleConditionalStatements;
+    let planned = rp.statements;
+    let stale = raw !== rp.statementsRaw;
+    if (!stale && Array.isArray(raw)) {
+      stale = raw.length !== planned.length;
+      for (let i = 0; !stale && i < raw.length; i++) stale = raw[i] !== planned[i].statement;
+    }
+    if (stale) {
+      rp.statementsRaw = raw;
+      planned = rp.statements = statementPlans(raw);
+    }
+    return planned;
+  }
+
+  function ruleHolds(rp: RulePlan): boolean {
+    const statements = statementsOf(rp);
+    switch (rp.rule?.ruleConditionalOperator) {
       case 'and':
-        return statements.every(statementPasses);
+        for (let i = 0; i < statements.length; i++) {
+          if (!statementPasses(statements[i])) return false;
+        }
+        return true;
       case 'or':
-        return statements.some(statementPasses);
+        for (let i = 0; i < statements.length; i++) {
+          if (statementPasses(statements[i])) return true;
+        }
+        return false;
       default:
         return false;
     }
   }
 
   /** Shown only while every rule agrees: a failing "show" rule or a holding other rule hides. */
-  function rulesResult(rules: RuleDefinition[]): boolean {
+  function rulesResult(rules: RulePlan[]): boolean {
     let visible = true;
-    for (const rule of rules) {
-      const holds = ruleHolds(rule);
-      if (rule?.type === 'show' ? !holds : holds) visible = false;
+    for (let i = 0; i < rules.length; i++) {
+      const rp = rules[i];
+      const holds = ruleHolds(rp);
+      if (rp.rule?.type === 'show' ? !holds : holds) visible = false;
     }
     return visible;
   }
 
-  function isPageVisible(pageId: unknown): boolean {
-    init();
-    const key = idKey(pageId);
-    const memo = pageVisibilityMemo?.get(key);
-    if (memo !== undefined) return memo;
-    const rules = pageRuleSubjectMap.get(key);
-    const visible = rules ? rulesResult(rules) : true;
-    pageVisibilityMemo?.set(key, visible);
-    return visible;
+  function pagePlanVisible(page: PagePlan | null | undefined): boolean {
+    if (!page) return true;
+    if (page.stamp !== operationStamp) {
+      page.visible = rulesResult(page.rules);
+      page.stamp = operationStamp;
+    }
+    return page.visible;
   }
 
-  function fieldOf(fieldId: unknown): FieldDefinition {
-    const key = idKey(fieldId);
-    if (adminFieldMap.has(key)) throw new RulesEngineError(adminFieldMessage(fieldId));
-    const field = fieldMap.get(key);
-    if (!field) throw new RulesEngineError('Field does not exist in form');
-    return field;
+  function planOf(fieldId: unknown): FieldPlan {
+    const plan = plans.get(idKey(fieldId));
+    if (plan?.admin) throw new RulesEngineError(adminFieldMessage(fieldId));
+    if (!plan?.field) throw new RulesEngineError('Field does not exist in form');
+    return plan;
+  }
+
+  function planVisible(plan: FieldPlan, testPage: boolean): boolean {
+    if (testPage) {
+      const pageId = plan.field!.pageId;
+      if (plan.page === undefined || pageId !== plan.pageRaw) {
+        plan.pageRaw = pageId;
+        plan.page = pagePlans.get(idKey(pageId)) ?? null;
+      }
+      if (!pagePlanVisible(plan.page)) return false;
+    }
+    return plan.rules ? rulesResult(plan.rules) : true;
   }
 
   function isFieldVisibleInner(fieldId: unknown, testPage: boolean): boolean {
     init();
-    return isMappedFieldVisible(fieldId, fieldOf(fieldId), testPage);
-  }
-
-  function isMappedFieldVisible(fieldId: unknown, field: FieldDefinition, testPage: boolean) {
-    if (testPage && !isPageVisible(field.pageId)) return false;
-    const rules = fieldRuleSubjectMap.get(idKey(fieldId));
-    return rules ? rulesResult(rules) : true;
+    // Entries may have changed in place since the last operation.
+    operationStamp++;
+    return planVisible(planOf(fieldId), testPage);
   }
 
   function checkRulesInner(submission: SubmissionRecord): RuleActions {
     initSubmissionInner(submission);
     const fields = {};
-    for (const targetId of fieldRuleSubjectMap.keys()) {
-      const action = isFieldVisibleInner(targetId, false) ? 'show' : 'hide';
-      setOwn(fields, targetId, { targetId, action });
+    for (const { key, plan } of fieldTargets) {
+      if (!plan?.field || plan.admin) planOf(key);
+      const action = planVisible(plan!, false) ? 'show' : 'hide';
+      setOwn(fields, key, { targetId: key, action });
     }
     const pages = {};
-    for (const targetId of pageRuleSubjectMap.keys()) {
-      setOwn(pages, targetId, { targetId, action: isPageVisible(targetId) ? 'show' : 'hide' });
+    for (const [targetId, page] of pagePlans) {
+      setOwn(pages, targetId, { targetId, action: pagePlanVisible(page) ? 'show' : 'hide' });
     }
     return { actions: { fields, pages } };
   }
 
   // ---- validation ----
-
-  function countSubmittedValues(entry: FormFieldEntry | undefined | null): number {
-    let count = 0;
-    for (const value of listOf(entry?.fieldValues)) if (isSet(value)) count++;
-    return count;
-  }
-
-  function checkValueSubmitted(entry: FormFieldEntry | undefined | null, field: FieldDefinition) {
-    const values = entry?.fieldValues;
-    if (Array.isArray(values) && values.length > 0) return undefined;
-    return 'No value submitted for field ' + field.name;
-  }
 
   function checkRepeat(field: FieldDefinition, count: number): string | undefined {
     if (!isSet(field.repeating)) {
@@ -341,20 +541,75 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     return undefined;
   }
 
-  function checkValues(
+  /** The required mark of a field: its plan's slot while its `_id` is the one mapped. */
+  function requiredSlotOf(field: FieldDefinition, plan: FieldPlan | undefined): number {
+    if (plan && field._id === plan.idRaw) return plan.requiredSlot;
+    return requiredSlots.get(idKey(field._id)) ?? -1;
+  }
+
+  function checkOf(field: FieldDefinition, plan: FieldPlan | undefined): Check {
+    if (plan && plan.check && field.type === plan.typeRaw) return plan.check;
+    const validator = getValidatorFunction(field.type) as CheckedValidator;
+    const check =
+      validator.check ??
+      ((value: unknown, f: FieldDefinition, previous: unknown[] | undefined) =>
+        runValidator(validator, value, f, previous));
+    if (plan) {
+      plan.typeRaw = field.type;
+      plan.check = check;
+    }
+    return check;
+  }
+
+  /** The checks of one field; null when the field passes them all (nothing is allocated). */
+  function fieldChecks(
     entry: FormFieldEntry | undefined | null,
     field: FieldDefinition,
     previousValues: unknown[] | undefined,
-  ): (string | null)[] {
-    const validator = getValidatorFunction(field.type);
-    const required = submissionRequiredFieldsMap.get(idKey(field._id));
-    return listOf(entry?.fieldValues).map((value) => {
-      if (fieldEmpty(value)) return null;
-      const failure = runValidator(validator, value, field, previousValues);
-      if (required) required.submitted = true;
-      if (failure === undefined) return null;
-      return failure || 'Error during validation of field';
-    });
+    visible: boolean,
+    plan: FieldPlan | undefined,
+  ): FieldChecks | null {
+    const raw = entry?.fieldValues;
+    const values = Array.isArray(raw) ? raw : NO_VALUES;
+    let count = 0;
+    for (let i = 0; i < values.length; i++) if (values[i]) count++;
+
+    let missing: string | undefined;
+    let repeat: string | undefined;
+    if (visible) {
+      if (isSet(field.required) && values.length === 0) {
+        missing = 'No value submitted for field ' + field.name;
+      }
+      repeat = checkRepeat(field, count);
+    }
+
+    const check = checkOf(field, plan);
+    const slot = requiredSlotOf(field, plan);
+    let errorMessages: (string | null)[] | null = null;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (value === undefined || value === null || value === '') {
+        errorMessages?.push(null);
+        continue;
+      }
+      const failure = check(value, field, previousValues);
+      if (slot >= 0) submittedStamps[slot] = submissionStamp;
+      if (failure === undefined) {
+        errorMessages?.push(null);
+        continue;
+      }
+      if (!errorMessages) errorMessages = new Array<string | null>(i).fill(null);
+      errorMessages.push(failure || 'Error during validation of field');
+    }
+
+    if (!errorMessages && missing === undefined && repeat === undefined) return null;
+    const fieldErrorMessage: string[] = [];
+    if (missing !== undefined) fieldErrorMessage.push(missing);
+    if (repeat !== undefined) fieldErrorMessage.push(repeat);
+    return {
+      fieldErrorMessage,
+      errorMessages: errorMessages ?? new Array<string | null>(values.length).fill(null),
+    };
   }
 
   function validateFieldInternalInner(
@@ -363,38 +618,38 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     previousValues: unknown[] | undefined,
     visible: boolean,
   ): FieldChecks {
-    const count = countSubmittedValues(entry);
-    const fieldErrorMessage: string[] = [];
-    if (isSet(field.required) && visible) {
-      const missing = checkValueSubmitted(entry, field);
-      if (missing) fieldErrorMessage.push(missing);
-    }
-    if (visible) {
-      const repeat = checkRepeat(field, count);
-      if (repeat) fieldErrorMessage.push(repeat);
-    }
-    const errorMessages = checkValues(entry, field, previousValues);
-    return { fieldErrorMessage, errorMessages };
+    const checks = fieldChecks(entry, field, previousValues, visible, undefined);
+    if (checks) return checks;
+    const values = entry?.fieldValues;
+    return {
+      fieldErrorMessage: [],
+      errorMessages: new Array<string | null>(Array.isArray(values) ? values.length : 0).fill(null),
+    };
   }
 
-  function getFieldValidationStatus(
+  /** A field's response, or null when it is valid. */
+  function fieldStatus(
     fieldId: unknown,
+    plan: FieldPlan,
     entry: FormFieldEntry | undefined,
     previousValues: unknown[] | undefined,
-  ): ValidatorResponse {
-    init();
-    const field = fieldOf(fieldId);
-    const visible = isMappedFieldVisible(fieldId, field, true);
-    const checks = validateFieldInternalInner(entry, field, previousValues, visible);
-    return createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage);
+  ): ValidatorResponse | null {
+    const field = plan.field!;
+    const visible = planVisible(plan, true);
+    const checks = fieldChecks(entry, field, previousValues, visible, plan);
+    return (
+      checks && createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage)
+    );
   }
 
   /** Field id (as text) to the values the previous submission held; the first entry wins. */
   function previousValuesById(
     previous: SubmissionRecord | undefined,
-  ): Map<string, unknown[] | undefined> {
+  ): Map<string, unknown[] | undefined> | undefined {
+    const entries = listOf<FormFieldEntry>(previous?.formFields);
+    if (entries.length === 0) return undefined;
     const byId = new Map<string, unknown[] | undefined>();
-    for (const entry of listOf<FormFieldEntry>(previous?.formFields)) {
+    for (const entry of entries) {
       const fieldId = entry?.fieldId;
       if (fieldId === undefined || fieldId === null) continue;
       const key = idKey(fieldId);
@@ -412,22 +667,30 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     validation: ValidationMap,
   ): void {
     const previousValues = previousValuesById(previous);
-    for (const entry of listOf<FormFieldEntry>(submission?.formFields)) {
-      const response = getFieldValidationStatus(
-        entry.fieldId,
+    const entries = listOf<FormFieldEntry>(submission?.formFields);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      const fieldId = entry.fieldId;
+      // Set up by initSubmission; an entry without a plan names no field of the form.
+      const plan = entryPlans[i] ?? planOf(fieldId);
+      const response = fieldStatus(
+        fieldId,
+        plan,
         entry,
-        previousValues.get(idKey(entry.fieldId)),
+        previousValues && previousValues.get(idKey(fieldId)),
       );
-      if (!response.valid) {
-        setOwn(validation, idKey(entry.fieldId), response);
+      if (response) {
+        setOwn(validation, plan.key, response);
         validation.valid = false;
       }
     }
   }
 
   function checkIfRequiredFieldsNotSubmitted(validation: ValidationMap): void {
-    for (const [key, record] of submissionRequiredFieldsMap) {
-      if (record.submitted || !isFieldVisibleInner(key, true)) continue;
+    for (const { key, record, plan } of requiredPlans) {
+      if (submittedStamps[plan.requiredSlot] === submissionStamp) continue;
+      if (plan.admin) planOf(key);
+      if (!planVisible(plan, true)) continue;
       setOwn(validation, key, {
         fieldId: record.field._id,
         valid: false,
@@ -439,23 +702,28 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function validateFormInner(submission: SubmissionRecord, previous: SubmissionRecord | undefined) {
     initSubmissionInner(submission);
-    pageVisibilityMemo = new Map();
-    try {
-      const validation: ValidationMap = { valid: true };
-      validateSubmittedFields(submission, previous, validation);
-      checkIfRequiredFieldsNotSubmitted(validation);
-      return { validation };
-    } finally {
-      pageVisibilityMemo = null;
-    }
+    const validation: ValidationMap = { valid: true };
+    validateSubmittedFields(submission, previous, validation);
+    checkIfRequiredFieldsNotSubmitted(validation);
+    return { validation };
   }
 
   function validateFieldInner(fieldId: unknown, submission: SubmissionRecord): ValidationResult {
     initSubmissionInner(submission);
-    fieldOf(fieldId);
-    const entry = submissionFieldsMap.get(idKey(fieldId));
+    const plan = planOf(fieldId);
+    const entry = currentEntry(plan);
     const validation: ValidationMap = {};
-    setOwn(validation, idKey(fieldId), getFieldValidationStatus(fieldId, entry, undefined));
+    const checks = validateFieldInternalInner(
+      entry,
+      plan.field!,
+      undefined,
+      planVisible(plan, true),
+    );
+    setOwn(
+      validation,
+      idKey(fieldId),
+      createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage),
+    );
     return { validation };
   }
 
@@ -465,7 +733,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     index: unknown,
   ): ValidationResult {
     init();
-    const field = fieldOf(fieldId);
+    const field = planOf(fieldId).field!;
     const definitionRecord = field.fieldOptions?.definition ?? {};
     const validationRecord = field.fieldOptions?.validation ?? {};
     const minRepeat = definitionRecord.minRepeat;

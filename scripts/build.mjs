@@ -17,6 +17,7 @@ const common = {
   format: 'iife',
   platform: 'browser',
   target: 'es2020',
+  minify: true,
   sourcemap: true,
   tsconfig: at('tsconfig.json'),
   logLevel: 'warning',
@@ -42,5 +43,8 @@ await viteBuild({
 buildStyles(out('app'));
 copyFileSync(out('qz.js'), out('app/qz.js'));
 copyFileSync(out('qz.js.map'), out('app/qz.js.map'));
-if (existsSync(out('qz-bridge.js'))) copyFileSync(out('qz-bridge.js'), out('app/qz-bridge.js'));
+if (existsSync(out('qz-bridge.js'))) {
+  copyFileSync(out('qz-bridge.js'), out('app/qz-bridge.js'));
+  copyFileSync(out('qz-bridge.js.map'), out('app/qz-bridge.js.map'));
+}
 console.log('built dist/qz.js and dist/app/');

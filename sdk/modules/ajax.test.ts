@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAjax, type AjaxOptions } from './ajax';
+import { formBodies } from './fixtures/form-bodies';
 import { XDomainRequestWrapper, type XDomainRequestLike } from './xdomain-request';
 
 /** A request object that records what was sent and answers when the test says so. */
@@ -120,6 +121,23 @@ describe('sending', () => {
       body,
       contentType,
     ]);
+  });
+
+  describe.each(formBodies)('%s', (_name, data, encoded) => {
+    it('goes out as the same form body as always', () => {
+      const { xhr } = call({
+        type: 'PUT',
+        data,
+        contentType: 'application/x-www-form-urlencoded',
+      });
+      expect(xhr.body).toBe(encoded);
+    });
+
+    it('goes out as the same query as always', () => {
+      const { xhr } = call({ type: 'GET', url: 'http://127.0.0.1:3000/x?v=1', data });
+      expect(xhr.url).toBe('http://127.0.0.1:3000/x?v=1&' + encoded);
+      expect(xhr.body).toBeUndefined();
+    });
   });
 
   it('sends FormData without a content type of its own', () => {

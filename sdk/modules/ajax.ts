@@ -1,7 +1,7 @@
 // The HTTP layer every request of the system goes through: XMLHttpRequest (or the cross-domain
 // wrapper on old web views), a finite time-out of our own, fixed status texts and JSON-safe
 // failure records. There is no JSON-P fallback.
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 import { DEFAULT_TIMEOUT_MS } from './constants';
 import { XDomainRequestWrapper, type XDomainRequestLike } from './xdomain-request';
 
@@ -197,7 +197,7 @@ function isCrossOrigin(win: AjaxWindow, url: string): boolean {
 function encodeQuery(data: unknown): string {
   if (data === undefined || data === null) return '';
   if (typeof data === 'string') return data;
-  if (typeof data === 'object') return qs.stringify(data);
+  if (typeof data === 'object') return stringify(data);
   return String(data);
 }
 
@@ -207,7 +207,7 @@ function encodeBody(data: unknown, contentType: string | undefined): [unknown, s
   if (typeof data === 'string') return [data, contentType ?? FORM_TYPE];
   if (typeof data === 'object') {
     if (contentType && /json/i.test(contentType)) return [JSON.stringify(data), contentType];
-    return [qs.stringify(data), contentType ?? FORM_TYPE];
+    return [stringify(data), contentType ?? FORM_TYPE];
   }
   return [String(data), contentType ?? FORM_TYPE];
 }

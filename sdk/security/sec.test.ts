@@ -174,6 +174,52 @@ describe('RSA', () => {
     expect(unpad(out.ok.ciphertext)).toBe('Grüße');
   });
 
+  // 1024 bits: 128 bytes, of which PKCS#1 v1.5 leaves 117 for the text.
+  it.each([
+    ['the longest text that fits', 'a'.repeat(117)],
+    ['multi-byte text that fits by its UTF-8 bytes', 'é'.repeat(58)],
+    ['one character', '1'],
+  ])('%s is opened by the private key', (_name, plaintext) => {
+    const out = call(sec, { act: 'encrypt', params: { algorithm: 'rsa', modulu, plaintext } });
+    expect(unpad(out.ok.ciphertext)).toBe(plaintext);
+  });
+
+  it.each([
+    ['upper-case hex', () => modulu.toUpperCase()],
+    ['a leading zero byte', () => '00' + modulu],
+  ])('takes a modulus in %s', (_name, given) => {
+    const out = call(sec, {
+      act: 'encrypt',
+      params: { algorithm: 'rsa', modulu: given(), plaintext: 'hi' },
+    });
+    expect(out.ok.ciphertext).toMatch(/^[0-9a-f]{256}$/);
+    expect(unpad(out.ok.ciphertext)).toBe('hi');
+  });
+
+  it('pads with fresh random bytes each time', () => {
+    const req = () => ({ act: 'encrypt', params: { algorithm: 'rsa', modulu, plaintext: 'same' } });
+    const a = call(sec, req()).ok.ciphertext;
+    const b = call(sec, req()).ok.ciphertext;
+    expect(a).not.toBe(b);
+    expect([unpad(a), unpad(b)]).toEqual(['same', 'same']);
+  });
+
+  it('encrypts for a 2048-bit key', () => {
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 65537 });
+    const n = Buffer.from(pair.publicKey.export({ format: 'jwk' }).n!, 'base64url');
+    const out = call(sec, {
+      act: 'encrypt',
+      params: { algorithm: 'rsa', modulu: n.toString('hex'), plaintext: 'wide' },
+    });
+    expect(out.ok.ciphertext).toHaveLength(512);
+    const em = privateDecrypt(
+      { key: pair.privateKey, padding: constants.RSA_NO_PADDING },
+      Buffer.from(out.ok.ciphertext, 'hex'),
+    );
+    expect(em.subarray(0, 2)).toEqual(Buffer.from([0, 2]));
+    expect(em.subarray(em.indexOf(0, 2) + 1).toString()).toBe('wide');
+  });
+
   it.each([
     [{ plaintext: 'p' }, 'no_params_modulu'],
     [{ modulu }, 'no_params_plaintext'],
@@ -183,11 +229,11 @@ describe('RSA', () => {
     expect(call(sec, req).fail).toEqual([code, {}, req]);
   });
 
-  it('sends a plaintext too long for the modulus to the failure callback', () => {
-    const out = call(sec, {
-      act: 'encrypt',
-      params: { algorithm: 'rsa', modulu, plaintext: 'x'.repeat(200) },
-    });
+  it.each([
+    ['ASCII', 'x'.repeat(118)],
+    ['UTF-8', 'é'.repeat(59)],
+  ])('sends %s text one byte too long for the modulus to the failure callback', (_n, plaintext) => {
+    const out = call(sec, { act: 'encrypt', params: { algorithm: 'rsa', modulu, plaintext } });
     expect(out.fail?.[0]).toBe('encrypt_failed');
     expect((out.fail?.[1] as any).message).toMatch(/too long/);
   });

@@ -59,8 +59,9 @@ export async function mountApp(
     el,
     text: () => el.textContent ?? '',
     async click(label: string) {
+      // Only what the visitor can reach: a closed drawer, or the page behind an open one, is inert.
       const button = [...el.querySelectorAll<HTMLElement>('button')].find(
-        (b) => b.textContent?.trim() === label,
+        (b) => b.textContent?.trim() === label && !b.closest('[inert]'),
       );
       if (!button) throw new Error(`no control "${label}" in: ${el.textContent}`);
       button.click();

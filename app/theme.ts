@@ -10,7 +10,8 @@ export const vantmoorTheme: ThemeDefinition = {
     primary: Vantmoor.base,
     'primary-darken-1': Vantmoor.darken2,
     secondary: Vantmoor.darken3,
-    error: Vantmoor.darken1,
+    // darken1 (#e53935) reads at 4.2:1 on white, under the 4.5:1 small text needs.
+    error: Vantmoor.darken2,
     background: '#fafafa',
     surface: '#ffffff',
   },

@@ -19,6 +19,8 @@ function pushPluginScript(): Promise<string> {
 
 export interface AppPageOptions {
   push?: boolean;
+  /** A desktop window (1280×800, mouse) in place of the phone. */
+  desktop?: boolean;
   /** Starts the page's clock here (the countdown's target is in 2015). */
   clock?: Date;
   /** Stored visitor record, as local storage text. */
@@ -26,11 +28,16 @@ export interface AppPageOptions {
 }
 
 export async function openApp(browser: Browser, cloud: Cloud, options: AppPageOptions = {}) {
+  const device = options.desktop
+    ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }
+    : {
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      };
   const opened = await openPage(browser, {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...device,
     timezoneId: 'America/New_York',
     locale: 'en-US',
   });

@@ -15,10 +15,15 @@ export interface Session<Input = unknown> {
   load(input: Input): void;
   /** One field of the current submission changes; visibility is worked out again. */
   change(fieldId: string, value: string | number): Answer<unknown>;
+  /** A form screen's round: the values set, visibility worked out, the visible fields checked;
+   *  answers the invalid fields. Absent for engines of rules only. */
+  round?(input: Input): Answer<Set<string>>;
 }
 
 export interface Contender {
   name: string;
+  /** How the rules are written for this engine, printed with its rows. */
+  form: string;
   /** A fresh translated definition: engines may annotate or cache into it. */
   translate(form: AbstractForm): unknown;
   /** Builds the engine from a translated definition. */

@@ -12,6 +12,7 @@ const SLOW = 60_000;
 function planted(name: string, spoil: (definition: any, form: AbstractForm) => void): Contender {
   return {
     name,
+    form: ours.form,
     translate(form) {
       const definition = toDefinition(form);
       spoil(definition, form);

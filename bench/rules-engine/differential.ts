@@ -21,7 +21,7 @@ export interface Disagreement {
   fields: number;
   submission: number;
   field: string;
-  aspect: 'invalid' | 'hidden';
+  aspect: 'invalid' | 'hidden' | 'round';
   answer: boolean;
   expected: boolean;
   value: unknown;
@@ -52,6 +52,8 @@ function firstDifference(
 interface Answers {
   invalid?: ReadonlySet<string>;
   hidden: ReadonlySet<string>;
+  /** The invalid fields as a form screen's round finds them. */
+  round?: ReadonlySet<string>;
 }
 
 export async function runDifferential(
@@ -78,10 +80,15 @@ export async function runDifferential(
         const answers: Answers = {
           invalid: session.validate ? await session.validate(input) : undefined,
           hidden: await session.hidden(input),
+          round: session.round ? await session.round(session.input(sub.values)) : undefined,
         };
-        const expected: Answers = ours ?? { invalid: sub.invalid, hidden: sub.hidden };
+        const expected: Answers = ours ?? {
+          invalid: sub.invalid,
+          hidden: sub.hidden,
+          round: sub.invalid,
+        };
         ours ??= answers;
-        for (const aspect of ['invalid', 'hidden'] as const) {
+        for (const aspect of ['invalid', 'hidden', 'round'] as const) {
           const got = answers[aspect];
           const want = expected[aspect];
           if (!got || !want) continue;
@@ -113,7 +120,7 @@ export async function runDifferential(
 
 export function describeDisagreement(d: Disagreement): string {
   const word = (yes: boolean) =>
-    d.aspect === 'invalid' ? (yes ? 'invalid' : 'valid') : yes ? 'hidden' : 'shown';
+    d.aspect === 'hidden' ? (yes ? 'hidden' : 'shown') : yes ? 'invalid' : 'valid';
   return (
     `${d.engine} disagrees with ${d.against} on form seed ${d.formSeed} (${d.fields} fields), ` +
     `submission #${d.submission}, field ${d.field} (value ${JSON.stringify(d.value)}): ` +

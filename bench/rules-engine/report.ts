@@ -22,12 +22,14 @@ export interface SizedMeasurements {
   measurements: Measurement[];
 }
 
-/** Rows of one workload; the ratio is the peer's median over ours at the same size. */
+/** Rows of one workload; the ratio is the peer's median over ours at the same size. Each row
+ *  ends with the form its engine's rules were written in, when `forms` names one. */
 export function comparisonTable(
   title: string,
   rows: readonly SizedMeasurements[],
   reference: string,
   budgetMs: number,
+  forms: ReadonlyMap<string, string> = new Map(),
 ): string {
   const lines = [
     title,
@@ -38,8 +40,10 @@ export function comparisonTable(
       pad('spread', 8),
       pad('calls', 7),
       pad('peer/ours', 11),
+      forms.size > 0 ? '  rules written as' : '',
     ].join(''),
   ];
+  const formOf = (engine: string) => (forms.has(engine) ? '  ' + forms.get(engine) : '');
   for (const { size, measurements } of rows) {
     const ours = measurements.find((m) => m.engine === reference);
     const oursMedian = ours && ours.samples.length > 0 ? summarize(ours.samples).median : NaN;
@@ -49,7 +53,8 @@ export function comparisonTable(
         lines.push(
           head +
             pad('> budget', 11) +
-            `  (${formatDuration(budgetMs)} per call; ${formatDuration(m.overBudgetMs)} or more)`,
+            `  (${formatDuration(budgetMs)} per call; ${formatDuration(m.overBudgetMs)} or more)` +
+            formOf(m.engine),
         );
         continue;
       }
@@ -60,7 +65,8 @@ export function comparisonTable(
           pad(formatDuration(s.median), 11) +
           pad('±' + (s.spread * 100).toFixed(1) + '%', 8) +
           pad(String(s.count), 7) +
-          pad(ratio, 11),
+          pad(ratio, 11) +
+          formOf(m.engine),
       );
     }
   }

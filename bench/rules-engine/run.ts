@@ -10,7 +10,7 @@ import { comparisonTable, scalingTable, type SizedMeasurements } from './report'
 import { contenders, fullMode, peers, quickMode, reference, SEED, validating } from './suite';
 import type { Mode } from './suite';
 import { measureInterleaved, summarize, type TimedTask } from './timing';
-import { buildTasks, changeTasks, validateTasks } from './workloads';
+import { buildTasks, changeTasks, roundTasks, validateTasks } from './workloads';
 
 type TaskMaker = (
   form: AbstractForm,
@@ -60,7 +60,10 @@ async function compareWorkload(mode: Mode, workload: Workload): Promise<void> {
     rows.push({ size: String(size), measurements });
     process.stderr.write(`  ${workload.title}: ${size} fields done (${describeForm(form)})\n`);
   }
-  console.log(comparisonTable(workload.title, rows, reference.name, mode.timing.budgetMs) + '\n');
+  const forms = new Map(workload.engines.map((c) => [c.name, c.form]));
+  console.log(
+    comparisonTable(workload.title, rows, reference.name, mode.timing.budgetMs, forms) + '\n',
+  );
 }
 
 async function scaling(
@@ -163,6 +166,14 @@ export async function run(argv: readonly string[]): Promise<void> {
       invalidShare: 0.2,
       make: buildTasks,
       engines: contenders,
+    },
+    {
+      title:
+        `(d) a form screen's round: values set, visibility worked out, shown fields ` +
+        `validated, 20% of visible fields invalid [${rules}]`,
+      invalidShare: 0.2,
+      make: roundTasks,
+      engines: validating,
     },
   ];
   for (const w of workloads) await compareWorkload(mode, w);

@@ -1,5 +1,5 @@
 // The timed work, the same for every engine: validate a whole submission, work out visibility
-// after one field changes, and build the engine and use it once.
+// after one field changes, build the engine and use it once, and a form screen's whole round.
 import type { Contender } from './contender';
 import type { AbstractForm, Submission } from './model';
 import type { TimedTask } from './timing';
@@ -73,5 +73,20 @@ export function buildTasks(
         return session.validate ? session.validate(input) : session.hidden(input);
       },
     };
+  });
+}
+
+/** A form screen's round on a whole submission: visibility worked out, the shown fields checked. */
+export function roundTasks(
+  form: AbstractForm,
+  submission: Submission,
+  contenders: readonly Contender[],
+): TimedTask[] {
+  return contenders.flatMap((c) => {
+    const session = c.open(c.translate(form), form);
+    const round = session.round?.bind(session);
+    if (!round) return [];
+    const input = session.input(submission.values);
+    return [{ engine: c.name, fn: () => round(input) }];
   });
 }

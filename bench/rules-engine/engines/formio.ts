@@ -17,6 +17,12 @@ type Component = Record<string, any>;
 
 function conditional(rule: AbstractRule | undefined): Component | undefined {
   if (!rule) return undefined;
+  const [only] = rule.statements;
+  // One equality statement has the simple form, which reads the value straight from the data;
+  // the list form looks every condition's component up in the form.
+  if (rule.statements.length === 1 && (only.op === 'is' || only.op === 'equal')) {
+    return { show: rule.kind === 'show', when: only.source, eq: only.value };
+  }
   return {
     show: rule.kind === 'show',
     conjunction: rule.join === 'and' ? 'all' : 'any',
@@ -97,6 +103,10 @@ export function formioSession(components: Component[], form: AbstractForm): Sess
   };
   const conditionsOnly = [ProcessorMap.conditions];
   const numbers = form.fields.filter((f) => f.kind === 'number').map((f) => f.id);
+  const validate = (data: Values) => {
+    const scope = run(data, ProcessTargets.evaluator);
+    return new Set<string>((scope.errors ?? []).map((e: any) => e.context.path));
+  };
 
   return {
     input(values) {
@@ -105,10 +115,9 @@ export function formioSession(components: Component[], form: AbstractForm): Sess
       for (const id of numbers) if (!(id in data)) (data as any)[id] = null;
       return data;
     },
-    validate(data) {
-      const scope = run(data, ProcessTargets.evaluator);
-      return new Set<string>((scope.errors ?? []).map((e: any) => e.context.path));
-    },
+    validate,
+    // Its evaluator processors work out the conditions and then validate the shown fields.
+    round: validate,
     hidden: (data) => hiddenOf(form, run(data, conditionsOnly)),
     load(data) {
       current = data;
@@ -122,6 +131,7 @@ export function formioSession(components: Component[], form: AbstractForm): Sess
 
 export const formio: Contender = {
   name: 'formio',
+  form: 'when/eq for one equality statement, conditions list otherwise',
   translate: toComponents,
   open: (components, form) => formioSession(components as Component[], form),
 };

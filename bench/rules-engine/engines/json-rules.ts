@@ -70,6 +70,7 @@ export function jsonRulesSession(rules: RuleProperties[], form: AbstractForm): S
 
 export const jsonRules: Contender = {
   name: 'json-rules-engine',
+  form: 'all/any conditions, rules only',
   translate: toEngineRules,
   open: (rules, form) => jsonRulesSession(rules as RuleProperties[], form),
 };

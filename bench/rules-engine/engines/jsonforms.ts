@@ -34,12 +34,14 @@ function property(field: AbstractField): Json {
   }
 }
 
+// Equality is a LEAF condition (a plain comparison, no schema validation); the other
+// operators need schema-based conditions.
 function leaf(s: Statement): Json {
   const scope = '#/properties/' + s.source;
   switch (s.op) {
     case 'is':
     case 'equal':
-      return { scope, schema: { const: s.value } };
+      return { type: 'LEAF', scope, expectedValue: s.value };
     case 'is not':
       return { scope, schema: { not: { const: s.value } } };
     case 'greater':
@@ -119,13 +121,19 @@ export function jsonFormsSession(
   }
   const visibility = (data: Values) =>
     ruled.map((r) => isVisible(r.element, data, undefined as any, ajv, undefined));
+  const validate = (data: Values) => {
+    if (validator(data)) return new Set<string>();
+    return new Set<string>((validator.errors ?? []).map(errorField));
+  };
   let current: Values = {};
 
   return {
     input: (values) => ({ ...values }),
-    validate(data) {
-      if (validator(data)) return new Set<string>();
-      return new Set<string>((validator.errors ?? []).map(errorField));
+    validate,
+    round(data) {
+      // A form screen: visibility of the ruled elements, then the checks of the data.
+      visibility(data);
+      return validate(data);
     },
     hidden(data) {
       const shown = visibility(data);
@@ -148,6 +156,7 @@ export function jsonFormsSession(
 
 export const jsonforms: Contender = {
   name: 'jsonforms',
+  form: 'LEAF conditions for equality, schema conditions otherwise',
   translate: toJsonForms,
   open: (definition, form) => jsonFormsSession(definition as JsonFormsDefinition, form),
 };

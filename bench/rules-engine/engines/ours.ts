@@ -98,13 +98,20 @@ export function oursSession(engine: Engine, form: AbstractForm): Session<Submiss
   const checkRules = (submission: SubmissionRecord) =>
     answer<RuleActions>((cb) => engine.checkRules(submission, cb));
 
+  const validate = (submission: SubmissionRecord) => {
+    const { validation } = answer<ValidationResult>((cb) => engine.validateForm(submission, cb));
+    const invalid = new Set(Object.keys(validation));
+    invalid.delete('valid');
+    return invalid;
+  };
+
   return {
     input: (values) => toSubmission(form, values),
-    validate(submission) {
-      const { validation } = answer<ValidationResult>((cb) => engine.validateForm(submission, cb));
-      const invalid = new Set(Object.keys(validation));
-      invalid.delete('valid');
-      return invalid;
+    validate,
+    round(submission) {
+      // The form screen shows and hides by the actions, and validates on submit.
+      checkRules(submission);
+      return validate(submission);
     },
     hidden(submission) {
       const { fields, pages } = checkRules(submission).actions;
@@ -131,6 +138,7 @@ export function oursSession(engine: Engine, form: AbstractForm): Session<Submiss
 
 export const ours: Contender = {
   name: 'ours',
+  form: 'field and page rules as the forms service writes them',
   translate: toDefinition,
   open: (definition, form) => oursSession(RulesEngine(definition as FormDefinition), form),
 };

@@ -82,12 +82,20 @@ export function surveySession(json: Json, form: AbstractForm): Session<Values> {
     ...ruledPages.map((p) => p.isVisible),
   ];
 
+  const validate = (data: Values) => {
+    survey.data = data;
+    survey.validate(true, false);
+    return new Set(questions.filter((q) => q.errors.length > 0).map((q) => q.name));
+  };
+
   return {
     input: (values) => ({ ...values }),
-    validate(data) {
-      survey.data = data;
-      survey.validate(true, false);
-      return new Set(questions.filter((q) => q.errors.length > 0).map((q) => q.name));
+    validate,
+    round(data) {
+      // Setting the data works out visibility; validation skips hidden questions.
+      const invalid = validate(data);
+      visibility();
+      return invalid;
     },
     hidden(data) {
       survey.data = data;
@@ -109,6 +117,7 @@ export function surveySession(json: Json, form: AbstractForm): Session<Values> {
 
 export const survey: Contender = {
   name: 'survey',
+  form: 'visibleIf expressions',
   translate: toSurvey,
   open: (json, form) => surveySession(json as Json, form),
 };

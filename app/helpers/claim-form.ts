@@ -63,6 +63,18 @@ export function hideTitles(root: ParentNode): void {
   }
 }
 
+export const SKETCH_LABEL = 'Draw A Sketch';
+
+/**
+ * The stylesheet draws "Draw A Sketch" over the capture button's own text; the button is given
+ * that label as its name too, so a screen reader says what the visitor sees.
+ */
+export function labelSketchButtons(root: ParentNode): void {
+  for (const b of Array.from(root.querySelectorAll<HTMLElement>('button.qzsig'))) {
+    b.setAttribute('aria-label', SKETCH_LABEL);
+  }
+}
+
 /** A signature pad overlay is on screen. */
 export function padShown(doc: ParentNode = document): boolean {
   return Array.from(doc.querySelectorAll<HTMLElement>('.sigPad')).some(

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const at = (p) => fileURLToPath(new URL(`../${p}`, import.meta.url));
-const SCOPE = '.qz_dorvex_container';
+const SCOPE = ':where(.qz_dorvex_container)';
 
 /** The kit's page-level selectors, nested under the scope by Sass, mean the scope itself. */
 function rescope(css) {
-  return css.replace(/\.qz_dorvex_container (:root|html|body)(?![\w-])/g, SCOPE);
+  return css.replace(/:where\(\.qz_dorvex_container\) (:root|html|body)(?![\w-])/g, SCOPE);
 }
 
 export function buildStyles(outDir) {

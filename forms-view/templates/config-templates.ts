@@ -7,7 +7,7 @@ function panelHead(id: string, title: string): string {
   return (
     `<div class="card-header qz_dorvex_section_heading" data-field="${id}-body">` +
     `<div class="qz_dorvex_section_title">${title}` +
-    `<i id="${id}-body-icon" class="icon-chevron-sign-down" style="float:right"></i></div>` +
+    `<i id="${id}-body-icon" class="icon-chevron-sign-down" aria-hidden="true" style="float:right"></i></div>` +
     '</div>'
   );
 }
@@ -49,8 +49,8 @@ export const CONFIG_TEMPLATE_TEXTS: Record<string, string> = {
     '</div>' +
     '<div class="btn-group-vertical w-100">' +
     '<div id="logger_wrapper_div" class="btn-group-vertical w-100" data-toggle="buttons-checkbox">' +
-    '<button type="button" id="logger" data-key="logger" class="btn btn-primary qz_dorvex_button_action{{#loggerOn}} active{{/loggerOn}}">' +
-    '<i class="choice_icon {{#loggerOn}}icon-circle{{/loggerOn}}{{^loggerOn}}icon-circle-blank{{/loggerOn}}"></i> ' +
+    '<button type="button" id="logger" data-key="logger" class="btn btn-primary qz_dorvex_button_action{{#loggerOn}} active{{/loggerOn}}" aria-pressed="{{#loggerOn}}true{{/loggerOn}}{{^loggerOn}}false{{/loggerOn}}">' +
+    '<i aria-hidden="true" class="choice_icon {{#loggerOn}}icon-circle{{/loggerOn}}{{^loggerOn}}icon-circle-blank{{/loggerOn}}"></i> ' +
     '<span id="logger_message">{{#loggerOn}}Logging Enabled{{/loggerOn}}{{^loggerOn}}Logging Disabled{{/loggerOn}}</span>' +
     '</button></div>' +
     '<button type="button" id="qz_dorvex_show_deviceId" class="btn btn-primary qz_dorvex_button_action">Show Device Id</button>' +
@@ -90,6 +90,5 @@ export const CONFIG_TEMPLATE_TEXTS: Record<string, string> = {
 
   temp_config_log: '<ul class="list-group">{{{listStr}}}</ul>',
 
-  temp_config_log_item:
-    '<li class="list-group-item {{logClass}}" style="overflow-x:auto;white-space:nowrap">{{message}}</li>',
+  temp_config_log_item: '<li class="list-group-item {{logClass}}">{{message}}</li>',
 };

@@ -11,7 +11,7 @@ export const FORM_LIST_TEMPLATES = {
     '<button type="button" class="btn btn-primary w-100 mb-1 show button-block button-main fetched">' +
     '{{name}}<span class="loading"></span></button>',
   json:
-    '<h3>Insert JSON</h3>' +
+    '<h3><label for="jsonBox">Insert JSON</label></h3>' +
     '<textarea id="jsonBox" class="form-control" rows="30" cols="50"></textarea>' +
     '<div id="jsonError" class="qz_dorvex_json_error text-danger" style="display:none"></div>' +
     '<button type="button" id="convert" class="btn btn-primary qz_dorvex_button_action">Convert</button>' +

@@ -12,10 +12,11 @@ export const FORM_TEMPLATE_TEXTS: Record<string, string> = {
     '</div>',
 
   // The page error line comes first, so the form view can say where validation failed right
-  // above the buttons; the bar's first child must stay the Save Draft group.
+  // above the buttons; the bar's first child must stay the Save Draft group. The bar's flex
+  // layout lives in the stylesheet, not in a kit class whose !important would outrank hiding it.
   temp_form_buttons:
-    '<div id="qz_dorvex_page_error" class="qz_dorvex_page_error qz_dorvex_hidden"></div>' +
-    '<div id="qz_dorvex_navigation_buttons" class="qz_dorvex_button_bar btn-group d-flex" role="group">' +
+    '<div id="qz_dorvex_page_error" class="qz_dorvex_page_error qz_dorvex_hidden" role="alert"></div>' +
+    '<div id="qz_dorvex_navigation_buttons" class="qz_dorvex_button_bar" role="group">' +
     '<div class="btn-group flex-fill"><button type="button" class="btn btn-primary qz_dorvex_button_saveDraft qz_dorvex_button_main qz_dorvex_button_action">Save Draft</button></div>' +
     '<div class="btn-group flex-fill"><button type="button" class="btn btn-light qz_dorvex_button_previous qz_dorvex_button_default">Previous</button></div>' +
     '<div class="btn-group flex-fill"><button type="button" class="btn btn-light qz_dorvex_button_next qz_dorvex_button_default">Next</button></div>' +
@@ -25,14 +26,14 @@ export const FORM_TEMPLATE_TEXTS: Record<string, string> = {
   temp_page_structure:
     '<div id="qz_dorvex_{{sectionId}}" class="qz_dorvex_section_area card">' +
     '<div class="qz_dorvex_section_title card-header" data-field="qz_dorvex_{{sectionId}}_body">' +
-    '<i id="qz_dorvex_{{sectionId}}_body_icon" class="section_icon {{#open}}icon-chevron-sign-down{{/open}}{{^open}}icon-chevron-sign-up{{/open}}" style="float:right"></i>' +
+    '<i id="qz_dorvex_{{sectionId}}_body_icon" aria-hidden="true" class="section_icon {{#open}}icon-chevron-sign-down{{/open}}{{^open}}icon-chevron-sign-up{{/open}}" style="float:right"></i>' +
     '{{title}}</div>' +
     '<div id="qz_dorvex_{{sectionId}}_body" class="card-body"{{^open}} style="display:none"{{/open}}></div>' +
     '</div>',
 
   temp_field_structure:
     '<div class="qz_dorvex_input_wrapper">' +
-    '<div class="qz_dorvex_field_title {{titleRequired}}"><i class="{{field_icon}}">{{icon_content}}</i> {{title}}</div>' +
+    '<div class="qz_dorvex_field_title {{titleRequired}}"><i class="{{field_icon}}" aria-hidden="true">{{icon_content}}</i> {{title}}</div>' +
     '{{#hasHelp}}<p class="qz_dorvex_field_instructions">{{helpText}}</p>{{/hasHelp}}' +
     '</div>' +
     '<div class="qz_dorvex_field_button_bar">' +

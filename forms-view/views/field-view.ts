@@ -5,6 +5,7 @@ import { formsLog } from '@forms/namespace';
 import { fillTemplate } from '../templates/render';
 import { byId, elementsFrom, hide, show } from './dom';
 import { fieldIcon } from './field-icons';
+import { labelSlot } from './field-labels';
 import type { Callback, FieldLike, FormViewLike, SubmissionLike } from './types';
 import { View, type EventMap, type ViewEvent, type ViewOptions } from './view';
 
@@ -243,6 +244,7 @@ export class FieldView extends View {
     const container = slot.querySelector('.qz_dorvex_field_input_container') ?? slot;
     const inputs = Array.isArray(input) ? input : [input];
     container.prepend(...inputs);
+    labelSlot(slot, this.$fieldWrapper, String(this.model.getName() ?? ''));
     this.$fieldWrapper.appendChild(slot);
     this.curRepeat += 1;
     this.onElementShow(index);
@@ -373,6 +375,8 @@ export class FieldView extends View {
       `<button type="button" class="btn btn-primary special_button qz_dorvex_button_action"> ${labelMarkup}</button>`,
     ) as HTMLButtonElement[];
     if (extensionClass) button.classList.add(...extensionClass.split(/\s+/).filter(Boolean));
+    // Icons are decoration: the label alone names the button.
+    button.querySelectorAll('i').forEach((icon) => icon.setAttribute('aria-hidden', 'true'));
     button.dataset.index = String(index);
     return button;
   }

@@ -12,6 +12,7 @@ import type { FieldView } from './field-view';
 import { planFill, type FillWrite } from './fill-plan';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { PageView } from './page-view';
+import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
 import type { Callback, PageLike, SubmissionLike } from './types';
 import { toElement, type ViewOptions } from './view';
@@ -283,6 +284,7 @@ export class FormView extends BaseView {
     }
     if (this.readonly) this.disableFieldControls();
     container.append(...fillTemplate(root, 'temp_form_buttons'));
+    keepFocusWhilePressed(container);
   }
 
   /** Fills the submission (unless initialising) and applies the rules' show and hide results. */

@@ -34,6 +34,7 @@ export function choiceOptions(list: unknown): ChoiceOption[] {
 }
 
 function setIcon(button: Element, on: string, off: string, isOn: boolean): void {
+  button.setAttribute('aria-pressed', String(isOn));
   const icon = button.querySelector('.choice_icon');
   if (!icon) return;
   icon.classList.remove(isOn ? off : on);
@@ -71,6 +72,8 @@ abstract class ChoiceButtonsView extends FieldView {
       button.dataset.index = String(index);
       const icon = document.createElement('i');
       icon.className = `${option.checked ? this.iconOn() : this.iconOff()} choice_icon`;
+      icon.setAttribute('aria-hidden', 'true');
+      button.setAttribute('aria-pressed', String(option.checked));
       button.append(icon, document.createTextNode(' ' + option.label));
       if (option.checked) button.classList.add(ACTIVE);
       group.appendChild(button);

@@ -58,7 +58,8 @@ export class FieldSignatureView extends FieldView {
     if (!slot) return;
     const button = this.renderButton(
       index,
-      '<i class="icon-pencil"></i>&nbsp;Capture Signature',
+      // The label in its own element, so a host that relabels the button can hide it whole.
+      '<i class="icon-pencil"></i>&nbsp;<span class="qzsig_label">Capture Signature</span>',
       this.extension_type,
     );
     button.addEventListener('click', (e) => {
@@ -93,10 +94,15 @@ export class FieldSignatureView extends FieldView {
         '<br style="clear:both" />' +
         '</div>' +
         '<div class="sig sigWrapper">' +
-        `<canvas class="pad" width="${canvasWidth}" height="${canvasHeight}"></canvas>` +
+        `<canvas class="pad" role="img" width="${canvasWidth}" height="${canvasHeight}"></canvas>` +
+        '<div class="sigPad_hint" aria-hidden="true"></div>' +
         '</div>' +
         '</div>',
     ) as HTMLElement[];
+    // The field's help text (else its name) tells what to draw; it comes from the definition.
+    const hint = this.model.getHelpText() || this.model.getName() || '';
+    overlay.querySelector('.sigPad_hint')!.textContent = String(hint);
+    overlay.querySelector('canvas.pad')!.setAttribute('aria-label', String(hint));
     return overlay;
   }
 

@@ -1,7 +1,7 @@
 // Groups of plain buttons that act as checkboxes or radio buttons: a click toggles "active" on
 // the clicked button ([data-toggle="buttons-checkbox"]) or makes it the group's only active one
-// ([data-toggle="buttons-radio"]). The listener runs in the capture phase, so every handler
-// that hears the click afterwards already reads the new state.
+// ([data-toggle="buttons-radio"]), and `aria-pressed` follows. The listener runs in the capture
+// phase, so every handler that hears the click afterwards already reads the new state.
 
 export const CHECKBOX_GROUP = 'buttons-checkbox';
 export const RADIO_GROUP = 'buttons-radio';
@@ -22,7 +22,15 @@ export function toggleInGroup(button: HTMLButtonElement): void {
       if (b !== button && b.closest('[data-toggle]') === group) b.classList.remove(ACTIVE);
     });
     button.classList.add(ACTIVE);
+  } else {
+    return;
   }
+  // Screen readers hear the state that the look shows.
+  group.querySelectorAll('button').forEach((b) => {
+    if (b.closest('[data-toggle]') === group) {
+      b.setAttribute('aria-pressed', String(b.classList.contains(ACTIVE)));
+    }
+  });
 }
 
 function onClick(e: Event): void {

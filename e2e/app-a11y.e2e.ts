@@ -62,6 +62,8 @@ async function check(page: Page, device: Device, screen: string): Promise<void> 
   await screenshot(page, `app-a11y-${device}-${screen}`);
   const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
   expect.soft(grave, `${screen} at ${device} size`).toEqual([]);
+  // Moderate, but asked for: every screen names itself with a level-one heading.
+  expect.soft(findings.map((f) => f.id)).not.toContain('page-has-heading-one');
 }
 
 /**

@@ -77,9 +77,9 @@ const EVERY_FIELD = {
   fieldRules: [],
 };
 
-/** The whole page, so a person can look at every field. */
-const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true });
+/** The whole page, so a person can look at every field; overlays as the window shows them. */
+const screenshot = (page: Page, name: string, fullPage = true) =>
+  page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage });
 
 let browser: Browser;
 let cloud: Cloud;
@@ -378,7 +378,7 @@ describe('look of a drawn form', () => {
       ['Cancel', true],
       ['Ok', true],
     ]);
-    await screenshot(page, 'forms-view-a11y-camera-phone');
+    await screenshot(page, 'forms-view-a11y-camera-phone', false);
     await context.close();
   });
 
@@ -393,7 +393,7 @@ describe('look of a drawn form', () => {
       (await styleOf(page, '.sigPad canvas.pad', ['border-top-style']))['border-top-style'],
     ).toBe('solid');
     expect(await page.locator('.sigPad .sigPad_hint').textContent()).toBe('Draw your sketch');
-    await screenshot(page, 'forms-view-a11y-pad-phone');
+    await screenshot(page, 'forms-view-a11y-pad-phone', false);
     await context.close();
   });
 

@@ -375,6 +375,46 @@ describe('resume after a restart', () => {
     expect(world.service.calls).toEqual([]);
   });
 
+  it.each([
+    [
+      'taken by the service: asks it first, sends nothing twice',
+      { status: 'queued', submissionId: REMOTE_ID, uploadTaskId: 's1_uploadTask' },
+      ['GET status', 'POST file filePlaceHolderb.png', 'POST complete'],
+      'submitted',
+    ],
+    [
+      'stored before it had its task: the record goes again',
+      { status: 'pending' },
+      [
+        'POST record',
+        'POST file filePlaceHoldera.png',
+        'POST file filePlaceHolderb.png',
+        'POST complete',
+      ],
+      'submitted',
+    ],
+    ['cancelled', { status: 'pending', uploadTaskId: null }, [], 'pending'],
+    ['submitted already', { status: 'submitted', uploadTaskId: 's1_uploadTask' }, [], 'submitted'],
+  ])(
+    'a queued task whose record came back empty after a reload, %s',
+    async (_name, stored, calls, status) => {
+      const files = [fileValue('a.png', 5), fileValue('b.png', 7)];
+      const submission = addSubmission(world, 's1', files);
+      Object.assign(submission.props, stored);
+      if ('submissionId' in stored) {
+        // The service holds both files and the completion.
+        for (const f of files) world.service.received.add(f.hashName);
+        world.service.completed = 1;
+      }
+      manager.set('taskQueue', ['s1_uploadTask']);
+      manager.start();
+      await vi.advanceTimersByTimeAsync(200 * 8);
+      expect(requests()).toEqual(calls);
+      expect(submission.getStatus()).toBe(status);
+      expect(manager.getTaskQueue()).toEqual([]);
+    },
+  );
+
   it('retries a head that cannot be loaded, then lets the others go first', async () => {
     const submission = addSubmission(world, 's2', []);
     await queue(submission);

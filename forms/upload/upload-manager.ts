@@ -230,11 +230,15 @@ export class UploadManager extends Model {
       this.loadFailures = 0;
       // A cancelled task may still be queued a second time: it has nothing left to send.
       const finished = task.isCompleted() || task.isError() || task.isCancelled();
-      if (finished || !isSet(task.get('submissionLocalId'))) {
-        this.dropHead(headId);
-        this.sending = false;
-        this.saveLocal((saveErr) => {
-          if (saveErr) log.e(text.SAVE_MANAGER_ERROR, saveErr);
+      if (finished) {
+        this.dropFinished(headId);
+        return;
+      }
+      if (!isSet(task.get('submissionLocalId'))) {
+        task.recover((recovered) => {
+          if (!live()) return;
+          if (recovered) this.sending = false;
+          else this.dropFinished(headId);
         });
         return;
       }
@@ -261,6 +265,14 @@ export class UploadManager extends Model {
 
   private dropHead(headId: string): void {
     if (this.getTaskQueue()[0] === headId) this.shift();
+  }
+
+  private dropFinished(headId: string): void {
+    this.dropHead(headId);
+    this.sending = false;
+    this.saveLocal((saveErr) => {
+      if (saveErr) formsLog().e(text.SAVE_MANAGER_ERROR, saveErr);
+    });
   }
 
   private afterLoadFailure(): void {

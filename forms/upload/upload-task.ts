@@ -35,12 +35,15 @@ export const TASK_ID_SUFFIX = '_uploadTask';
 
 /** The statuses a submission may have while its transfer runs or after it ended well. */
 const TRANSFER_STATUSES = new Set(['inprogress', 'queued', 'submitted', 'downloaded']);
+/** The statuses of a submission whose transfer has not ended; a stored "pending" was queued. */
+const UNFINISHED_STATUSES = new Set(['pending', 'inprogress', 'queued']);
 
 type Answer = (err?: unknown) => void;
 type FileTask = Record<string, unknown>;
 
 const now = (): Date => new Date(Date.now());
 const isUnset = (v: unknown) => v === null || v === undefined;
+const isSet = (v: unknown) => !isUnset(v) && v !== '';
 const thrown = (e: unknown) => (e instanceof Error ? e.message : e);
 /** A file value as the task keeps it: its own copy, as it will be after a reload. */
 const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
@@ -75,6 +78,47 @@ export class UploadTask extends Model {
       this.set('jsonTask', copyOf(submission.getProps()));
       this.set('formId', submission.props.formId);
     }
+  }
+
+  /**
+   * Makes the task again from its submission when its stored record came back empty (a reload
+   * cut the write short), so the queued transfer is not dropped. Answers whether it could.
+   */
+  recover(cb: (recovered: boolean) => void): void {
+    const taskId = String(this.getLocalId());
+    const loader = submissionLoader();
+    if (!taskId.endsWith(TASK_ID_SUFFIX) || !loader) {
+      cb(false);
+      return;
+    }
+    loader(taskId.slice(0, -TASK_ID_SUFFIX.length), (err, submission) => {
+      const owner = submission?.getUploadTaskId();
+      const unfinished = UNFINISHED_STATUSES.has(String(submission?.getStatus()).toLowerCase());
+      // A task given up (cancelled, failed) leaves null in the submission: nothing to resume.
+      // None at all is a submission cut off before it was stored with its task.
+      if (err || !submission || !unfinished || (owner !== undefined && owner !== taskId)) {
+        cb(false);
+        return;
+      }
+      this.init(submission);
+      const remoteId = submission.getRemoteSubmissionId();
+      if (this.isDownloadTask() || !isSet(remoteId)) {
+        // Not taken yet: the record goes again, and the service answers a pending one's id.
+        this.save(text.SAVE_STEP_ERROR, () => cb(true));
+        return;
+      }
+      // Taken, perhaps completed: ask the service before sending anything again.
+      this.addFileTasks(submission, (filesErr) => {
+        if (filesErr) {
+          cb(false);
+          return;
+        }
+        this.set('submissionId', remoteId);
+        this.set('currentTask', 0);
+        this.set('retryNeeded', true);
+        this.save(text.SAVE_STEP_ERROR, () => cb(true));
+      });
+    });
   }
 
   // ---- reading the record ----

@@ -193,8 +193,10 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   let requiredPlans: { key: string; record: RequiredRecord; plan: FieldPlan }[] = [];
   const requiredSlots = new Map<string, number>();
   let submittedStamps = new Uint32Array(0);
-  // The plans of the current submission's entries, by entry position.
+  // The plans of the current submission's entries, by entry position, and the text ids they
+  // were found by: submissions of one form mostly list the same ids in the same order.
   const entryPlans: (FieldPlan | undefined)[] = [];
+  const entryIds: unknown[] = [];
   // Bumped by each submission taken, and by each operation (page visibility is kept per
   // operation: the submission cannot change while one runs).
   let submissionStamp = 1;
@@ -339,6 +341,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     ]) {
       map.clear();
     }
+    entryIds.length = 0;
+    entryPlans.length = 0;
     buildFieldMap();
     buildFieldRuleMaps();
     buildPageRuleMap();
@@ -355,25 +359,35 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     operationStamp++;
     const stamp = submissionStamp;
     const entries = listOf<FormFieldEntry>(submission?.formFields);
-    entryPlans.length = entries.length;
+    if (entryIds.length > entries.length) {
+      entryIds.length = entries.length;
+      entryPlans.length = entries.length;
+    }
     let firstError: RulesEngineError | undefined;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const fieldId = entry?.fieldId;
-      entryPlans[i] = undefined;
       if (!isSet(fieldId)) {
+        entryIds[i] = undefined;
+        entryPlans[i] = undefined;
         firstError ??= new RulesEngineError(
           'No fieldId in this submission entry: ' + renderEntry(entry),
         );
         continue;
       }
-      const plan = plans.get(typeof fieldId === 'string' ? fieldId : idKey(fieldId));
+      let plan: FieldPlan | undefined;
+      if (typeof fieldId === 'string' && entryIds[i] === fieldId) {
+        plan = entryPlans[i];
+      } else {
+        plan = plans.get(typeof fieldId === 'string' ? fieldId : idKey(fieldId));
+        entryIds[i] = fieldId;
+        entryPlans[i] = plan;
+      }
       if (plan?.admin) {
         firstError ??= new RulesEngineError(adminFieldMessage(fieldId));
       } else if (plan) {
         plan.entry = entry;
         plan.entryStamp = stamp;
-        entryPlans[i] = plan;
       }
     }
     if (firstError) throw firstError;
@@ -550,7 +564,9 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function checkOf(field: FieldDefinition, plan: FieldPlan | undefined): Check {
     if (plan && plan.check && field.type === plan.typeRaw) return plan.check;
     const validator = getValidatorFunction(field.type) as CheckedValidator;
+    // A plan gets a check of its own where the validator makes one.
     const check =
+      (plan && validator.makeCheck?.()) ??
       validator.check ??
       ((value: unknown, f: FieldDefinition, previous: unknown[] | undefined) =>
         runValidator(validator, value, f, previous));

@@ -1,9 +1,11 @@
 // The rules engine side by side with peer form engines, as ratios.
 // Full sizes by default; `--quick` runs tiny ones in a few seconds.
-import { availableParallelism, cpus } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { adversarialCases, adversarialTasks } from './adversarial';
 import type { Contender } from './contender';
 import { describeDisagreement, runDifferential } from './differential';
+import { useShippedEngine } from './engines/ours';
+import { SHIPPED } from './engines/shipped';
 import { generateForm, generateSubmission, type FormShape } from './generator';
 import type { AbstractForm } from './model';
 import { comparisonTable, scalingTable, type SizedMeasurements } from './report';
@@ -118,11 +120,15 @@ async function adversarial(mode: Mode): Promise<boolean> {
 export async function run(argv: readonly string[]): Promise<void> {
   const quick = argv.includes('--quick');
   const mode = quick ? quickMode : fullMode;
+  await useShippedEngine();
   console.log(
     `rules engine benchmark (${quick ? 'quick' : 'full'}): node ${process.version}, ` +
       `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown cpu'}), ` +
       `TZ=${process.env.TZ ?? '(unset)'}\n` +
-      `engines: ${contenders.map((c) => c.name).join(', ')} (json-rules-engine: rules only)\n`,
+      `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ` +
+      `load average ${loadavg()[0].toFixed(1)} at the start\n` +
+      `engines: ${contenders.map((c) => c.name).join(', ')} (json-rules-engine: rules only); ` +
+      `ours: ${SHIPPED}\n`,
   );
 
   const started = performance.now();

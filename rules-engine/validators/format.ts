@@ -49,6 +49,9 @@ export function validSimpleFormat(format: string, value: string): boolean {
   return true;
 }
 
-export function validFormat(mode: string, format: string, value: string): boolean {
-  return mode === 'regex' ? validFormatRegex(format, value) : validSimpleFormat(format, value);
+/** The format's test of one value, its expression compiled now. */
+export function formatTest(mode: string, format: string): (value: string) => boolean {
+  if (mode !== 'regex') return (value) => validSimpleFormat(format, value);
+  const re = compile(format);
+  return re === null ? () => false : (value) => re.test(value);
 }

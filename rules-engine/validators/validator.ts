@@ -9,16 +9,18 @@ export type Check = (
   previousValues: unknown[] | undefined,
 ) => string | undefined;
 
-/** A validator that also carries its check, so the engine can skip making an error per value. */
-export type CheckedValidator = Validator & { check?: Check };
+/** A validator that also carries its check, so the engine can skip making an error per value,
+ *  and may make a fresh check per field (one that keeps what it derives from the field). */
+export type CheckedValidator = Validator & { check?: Check; makeCheck?: () => Check };
 
-export function fromCheck(check: Check): CheckedValidator {
+export function fromCheck(check: Check, makeCheck?: () => Check): CheckedValidator {
   const validator: CheckedValidator = (value, field, previousValues, cb) => {
     const message = check(value, field, previousValues);
     if (message === undefined) cb();
     else cb(new RulesEngineError(message));
   };
   validator.check = check;
+  if (makeCheck) validator.makeCheck = makeCheck;
   return validator;
 }
 

@@ -1,37 +1,37 @@
-// The form engine of @formio/core: panels for pages, simple conditionals for rules, and
-// processSync with its evaluator processors (conditions, then validation).
+// The form engine of @formio/core: panels for pages, simple or JSON Logic conditionals for
+// rules, and processSync with its evaluator processors (conditions, then validation).
 import { ProcessorMap, ProcessTargets, processSync } from '@formio/core';
 import type { Contender, Session } from '../contender';
 import type { AbstractField, AbstractForm, AbstractRule, Operator, Values } from '../model';
 import { effectiveHidden } from '../model';
 
-const OPERATORS: Record<Operator, string> = {
-  is: 'isEqual',
-  'is not': 'isNotEqual',
-  greater: 'greaterThan',
-  less: 'lessThan',
-  equal: 'isEqual',
+// JSON Logic over the submission data: strict comparisons, as ours compares.
+const LOGIC: Record<Operator, string> = {
+  is: '===',
+  'is not': '!==',
+  greater: '>',
+  less: '<',
+  equal: '===',
 };
 
 type Component = Record<string, any>;
 
+// One equality statement has the simple when/eq form; any other rule is JSON Logic. Both read
+// values straight from the data, so the engine needs no form record: the list form
+// (`conditions`) looks every condition's component up in it, which grows with the square of
+// the fields.
 function conditional(rule: AbstractRule | undefined): Component | undefined {
   if (!rule) return undefined;
   const [only] = rule.statements;
-  // One equality statement has the simple form, which reads the value straight from the data;
-  // the list form looks every condition's component up in the form.
   if (rule.statements.length === 1 && (only.op === 'is' || only.op === 'equal')) {
     return { show: rule.kind === 'show', when: only.source, eq: only.value };
   }
-  return {
-    show: rule.kind === 'show',
-    conjunction: rule.join === 'and' ? 'all' : 'any',
-    conditions: rule.statements.map((s) => ({
-      component: s.source,
-      operator: OPERATORS[s.op],
-      value: s.value,
+  const holds = {
+    [rule.join]: rule.statements.map((s) => ({
+      [LOGIC[s.op]]: [{ var: 'data.' + s.source }, s.value],
     })),
   };
+  return { json: rule.kind === 'show' ? holds : { '!': holds } };
 }
 
 function component(field: AbstractField, rule: AbstractRule | undefined): Component {
@@ -94,11 +94,10 @@ function hiddenOf(form: AbstractForm, scope: any): Set<string> {
 }
 
 export function formioSession(components: Component[], form: AbstractForm): Session<Values> {
-  const formRecord = { components };
   let current: Values = {};
   const run = (data: Values, processors: unknown[]) => {
     const scope: any = {};
-    processSync({ components, form: formRecord, data, processors, scope } as any);
+    processSync({ components, data, processors, scope } as any);
     return scope;
   };
   const conditionsOnly = [ProcessorMap.conditions];
@@ -131,7 +130,7 @@ export function formioSession(components: Component[], form: AbstractForm): Sess
 
 export const formio: Contender = {
   name: 'formio',
-  form: 'when/eq for one equality statement, conditions list otherwise',
+  form: 'when/eq for one equality statement, JSON Logic otherwise',
   translate: toComponents,
   open: (components, form) => formioSession(components as Component[], form),
 };

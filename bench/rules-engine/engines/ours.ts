@@ -13,6 +13,7 @@ import type {
 import type { Contender, Session } from '../contender';
 import type { AbstractField, AbstractForm, AbstractRule, Operator, Values } from '../model';
 import { effectiveHidden } from '../model';
+import { shippedRulesEngine } from './shipped';
 
 const RESTRICTIONS: Record<Operator, string> = {
   is: 'is',
@@ -136,9 +137,17 @@ export function oursSession(engine: Engine, form: AbstractForm): Session<Submiss
   };
 }
 
+// The engine from source, until the bench swaps in the shipped build.
+let makeEngine: typeof RulesEngine = RulesEngine;
+
+/** Times the engine as it ships rather than as the bench's loader runs the source. */
+export async function useShippedEngine(): Promise<void> {
+  makeEngine = await shippedRulesEngine();
+}
+
 export const ours: Contender = {
   name: 'ours',
   form: 'field and page rules as the forms service writes them',
   translate: toDefinition,
-  open: (definition, form) => oursSession(RulesEngine(definition as FormDefinition), form),
+  open: (definition, form) => oursSession(makeEngine(definition as FormDefinition), form),
 };

@@ -1,10 +1,9 @@
 // Shared by the app's browser tests: a phone-sized page on the app, the fake push plugin,
 // a recorder for addresses opened in the system browser, and the cloud's request journal.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { useBrowserSession, type BrowserSession, type OpenedPage } from './support/session';
 
 let pushScript: Promise<string> | null = null;
 
@@ -27,7 +26,10 @@ export interface AppPageOptions {
   storedUser?: string;
 }
 
-export async function openApp(browser: Browser, cloud: Cloud, options: AppPageOptions = {}) {
+export async function openApp(
+  session: BrowserSession,
+  options: AppPageOptions = {},
+): Promise<OpenedPage> {
   const device = options.desktop
     ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }
     : {
@@ -36,7 +38,7 @@ export async function openApp(browser: Browser, cloud: Cloud, options: AppPageOp
         isMobile: true,
         hasTouch: true,
       };
-  const opened = await openPage(browser, {
+  const opened = await session.open({
     ...device,
     timezoneId: 'America/New_York',
     locale: 'en-US',
@@ -88,36 +90,16 @@ export const ROWAN = {
   email: 'rowan@standin.test',
 };
 
-export interface AppSession {
-  readonly cloud: Cloud;
+export interface AppSession extends BrowserSession {
   /** The app on a new page, whose context closes after the test. */
-  app(options?: AppPageOptions): ReturnType<typeof openApp>;
+  app(options?: AppPageOptions): Promise<OpenedPage>;
 }
 
-/** One Chromium and one local cloud per test file, the cloud reset before each test. */
+/** The browser session of the app's tests: one Chromium and one local cloud per file. */
 export function useAppSession(): AppSession {
-  let browser: Browser;
-  let cloud: Cloud;
-  let context: BrowserContext | null = null;
-  beforeAll(async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
+  const session = useBrowserSession();
+  // Over the session rather than a copy of it: its browser and cloud exist only once started.
+  return Object.assign(Object.create(session) as BrowserSession, {
+    app: (options?: AppPageOptions) => openApp(session, options),
   });
-  afterAll(async () => {
-    await Promise.all([browser?.close(), cloud?.close()]);
-  });
-  beforeEach(() => cloud.controls!.reset());
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-  return {
-    get cloud() {
-      return cloud;
-    },
-    async app(options = {}) {
-      const opened = await openApp(browser, cloud, options);
-      context = opened.context;
-      return opened;
-    },
-  };
 }

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { screenshot, SCREENSHOTS } from './support/browser';
-import { goto, ROWAN, useAppSession, type AppPageOptions } from './app-support';
+import { goto, ROWAN, useAppSession, type AppPageOptions } from './support/app';
 
 const session = useAppSession();
 const axeSource = readFileSync(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { appRequests, goto, storedUser, useAppSession } from './app-support';
+import { appRequests, goto, storedUser, useAppSession } from './support/app';
 
 const session = useAppSession();
 const app = session.app;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { goto, useAppSession } from './app-support';
+import { goto, useAppSession } from './support/app';
 
 const session = useAppSession();
 const app = session.app;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { appRequests, goto, ROWAN, storedUser, useAppSession } from './app-support';
+import { appRequests, goto, ROWAN, storedUser, useAppSession } from './support/app';
 
 const session = useAppSession();
 const app = session.app;

@@ -11,17 +11,18 @@ import { defineComponent } from 'vue';
 import { readStoredUser } from './services/user-storage';
 import type { QzForms } from './services/qzForms';
 import type { AppSettings } from './settings';
-import {
-  SplashCtrl,
-  WaitingCtrl,
-  FeedCtrl,
-  QZFormCtrl,
-  SubmissionCtrl,
-  QZFeedbackFormCtrl,
-  LoginCtrl,
-  LogoutCtrl,
-  SettingsCtrl,
-} from './views';
+import SplashCtrl from './views/splash.vue';
+import LoginCtrl from './views/login.vue';
+import WaitingCtrl from './views/waiting.vue';
+
+// The first screen is the splash, then sign-in or the countdown; every other screen (and the
+// form screens with the controls they use) loads with its route.
+const FeedCtrl = () => import('./views/feed.vue');
+const QZFormCtrl = () => import('./views/qzform.vue');
+const SubmissionCtrl = () => import('./views/submissions-template.vue');
+const QZFeedbackFormCtrl = () => import('./views/qzfeedback.vue');
+const LogoutCtrl = () => import('./views/logout.vue');
+const SettingsCtrl = () => import('./views/settings.vue');
 
 export type Resolve = () => unknown;
 

@@ -1,19 +1,11 @@
-// The SDK's main module: sets the SDK's members on the page's `$qz` record (or a new one),
-// starts the start-up and publishes the record.
-import { createSdk, type SdkWindow } from './modules/create-sdk';
+// The SDK's main module: its start-up runs first (./start), then the SDK's other members are
+// set on the same record and the record is published.
+import { page, qz, sdk } from './start';
 import { installLegacy } from './legacy';
-import { setInitCache } from './modules/init-cache';
-import { createInitCacheStore } from './modules/kvstore/init-cache-store';
 import { hash, sec } from './security';
 import { KeyValueStore } from './modules/kvstore';
 import { createSyncClient } from '@sync-cli';
 
-const page = window as unknown as SdkWindow & { $qz?: unknown };
-const existing = page.$qz;
-const qz: Record<string, any> = typeof existing === 'object' && existing !== null ? existing : {};
-
-setInitCache(createInitCacheStore({ env: () => page }));
-const sdk = createSdk(page, qz);
 qz.hash = hash;
 qz.sec = sec;
 qz.sync = createSyncClient({ qz: qz as any, KeyValueStore });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPushPlugin, fakeQz, mountApp, settle } from '@app/test-support';
 import { USER_KEY, TOKEN_KEY } from '@app/services/user-storage';
 
@@ -15,6 +15,12 @@ const FEED = [
 ];
 
 let mounted: Awaited<ReturnType<typeof mountApp>> | null = null;
+// The screens after sign-in load with their routes; compiled once here, so no test's first
+// navigation waits on the compiler.
+beforeAll(() =>
+  Promise.all([import('./feed.vue'), import('./settings.vue'), import('./logout.vue')]),
+);
+
 beforeEach(() => {
   localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -54,7 +54,7 @@ export function firstScreen(browser: Browser, origin: string): Promise<Transfer[
 export interface SdkLoad {
   /** From the arrival of qz.js's bytes to the end of its run. */
   executeMs: number;
-  /** From the arrival of qz.js's bytes to the start of the SDK's first request. */
+  /** From the arrival of qz.js's bytes to the SDK's first request (its `send`). */
   firstRequestMs: number;
 }
 
@@ -68,11 +68,7 @@ export function sdkLoad(browser: Browser, origin: string): Promise<SdkLoad> {
     return page.evaluate(() => {
       const b = (window as any).__bench;
       const start = Math.max(b.before, b.qzArrived);
-      const config = performance.getEntriesByName(new URL('qzconfig.json', location.href).href)[0];
-      return {
-        executeMs: b.after - start,
-        firstRequestMs: config ? config.startTime - start : NaN,
-      };
+      return { executeMs: b.after - start, firstRequestMs: b.firstSend - start };
     });
   });
 }

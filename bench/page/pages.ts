@@ -14,7 +14,16 @@ const files: Record<string, string> = {
 <script src="./bench-after.js"></script>
 </head><body></body></html>
 `,
-  'bench-before.js': `window.__bench = { before: performance.now() };\n`,
+  // Notes when the first request is handed to the browser, whatever the script does after it.
+  'bench-before.js': `(function () {
+  var b = (window.__bench = { before: performance.now() });
+  var send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function () {
+    if (b.firstSend === undefined) b.firstSend = performance.now();
+    return send.apply(this, arguments);
+  };
+})();
+`,
   // qz.js has run by now: what it cost is the time since its bytes arrived (or since the mark
   // before it, when they came first).
   'bench-after.js': `(function () {

@@ -1,0 +1,13 @@
+// The SDK's start-up, evaluated before anything else rides on `$qz`: the config request leaves
+// while the rest of the page's script is still loading.
+import { createSdk, type SdkWindow } from './modules/create-sdk';
+import { setInitCache } from './modules/init-cache';
+import { createInitCacheStore } from './modules/kvstore/init-cache-store';
+
+export const page = window as unknown as SdkWindow & { $qz?: unknown };
+const existing = page.$qz;
+export const qz: Record<string, any> =
+  typeof existing === 'object' && existing !== null ? existing : {};
+
+setInitCache(createInitCacheStore({ env: () => page }));
+export const sdk = createSdk(page, qz);

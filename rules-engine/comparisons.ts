@@ -29,8 +29,11 @@ export function comparisonString(value: unknown, test: unknown, op: unknown): bo
 }
 
 export function numericalComparison(value: unknown, test: unknown, op: unknown): boolean {
-  const a = leadingInteger(value);
-  const b = leadingInteger(test);
+  return integerComparison(leadingInteger(value), leadingInteger(test), op);
+}
+
+/** The number comparison on two leading integers already read (NaN for none). */
+export function integerComparison(a: number, b: number, op: unknown): boolean {
   if (Number.isNaN(a) || Number.isNaN(b)) return false;
   switch (op) {
     case 'is equal to':

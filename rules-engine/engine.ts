@@ -1,9 +1,15 @@
 // The engine record: maps built once from the definition, per-submission maps, validation
 // and rule evaluation. Everything is synchronous: each operation calls back before it returns.
-import { comparisonOf, isConditionActive, type Comparison } from './comparisons';
+import {
+  comparisonOf,
+  integerComparison,
+  isConditionActive,
+  numericalComparison,
+  type Comparison,
+} from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
-import { bound, fieldEmpty, isSet } from './readings';
+import { bound, fieldEmpty, isSet, leadingInteger } from './readings';
 import type {
   Engine,
   EngineCallback,
@@ -34,6 +40,9 @@ interface StatementPlan {
   statement: RuleStatement | undefined;
   sourceRaw: unknown;
   source: FieldPlan | undefined;
+  /** For number sources: the test value's leading integer, read from `testRaw`. */
+  testRaw: unknown;
+  testInteger: number;
 }
 
 /** A rule with its statements' plans, made again when its statement list changes. */
@@ -72,9 +81,12 @@ interface FieldPlan {
   /** The current submission's last entry, valid while `entryStamp` is the submission's. */
   entry: FormFieldEntry | undefined;
   entryStamp: number;
-  /** As a rule source: its first value, read once per operation, and its type's comparison. */
+  /** As a rule source: its first value, read once per operation (with its leading integer for
+   *  number comparisons), and its type's comparison. */
   firstValue: unknown;
   valueStamp: number;
+  firstInteger: number;
+  integerStamp: number;
   comparisonType: unknown;
   comparison: Comparison | undefined;
 }
@@ -264,6 +276,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         entryStamp: 0,
         firstValue: undefined,
         valueStamp: 0,
+        firstInteger: NaN,
+        integerStamp: 0,
         comparisonType: undefined,
         comparison: undefined,
       };
@@ -275,7 +289,13 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function statementPlans(statements: unknown): StatementPlan[] {
     return listOf<RuleStatement>(statements).map((statement) => {
       const sourceRaw = statement?.sourceField;
-      return { statement, sourceRaw, source: plans.get(idKey(sourceRaw)) };
+      return {
+        statement,
+        sourceRaw,
+        source: plans.get(idKey(sourceRaw)),
+        testRaw: undefined,
+        testInteger: NaN,
+      };
     });
   }
 
@@ -431,6 +451,19 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     }
     const comparison = plan.comparison;
     if (!comparison) return false;
+    if (comparison === numericalComparison) {
+      // Both sides read once: the test value per statement, the value per operation.
+      const test = statement!.sourceValue;
+      if (test !== sp.testRaw || sp.testRaw === undefined) {
+        sp.testRaw = test;
+        sp.testInteger = leadingInteger(test);
+      }
+      if (plan.integerStamp !== operationStamp) {
+        plan.firstInteger = leadingInteger(value);
+        plan.integerStamp = operationStamp;
+      }
+      return integerComparison(plan.firstInteger, sp.testInteger, statement!.restriction);
+    }
     return comparison(
       value,
       statement!.sourceValue,
@@ -577,12 +610,14 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     return check;
   }
 
-  /** The checks of one field; null when the field passes them all (nothing is allocated). */
+  /** The checks of one field; null when the field passes them all (nothing is allocated).
+   *  Visibility decides only the required and repeat messages, so a plan's visibility is
+   *  worked out only when the field would get one of them. */
   function fieldChecks(
     entry: FormFieldEntry | undefined | null,
     field: FieldDefinition,
     previousValues: unknown[] | undefined,
-    visible: boolean,
+    visible: boolean | FieldPlan,
     plan: FieldPlan | undefined,
   ): FieldChecks | null {
     const raw = entry?.fieldValues;
@@ -590,13 +625,17 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     let count = 0;
     for (let i = 0; i < values.length; i++) if (values[i]) count++;
 
-    let missing: string | undefined;
-    let repeat: string | undefined;
-    if (visible) {
-      if (isSet(field.required) && values.length === 0) {
-        missing = 'No value submitted for field ' + field.name;
-      }
-      repeat = checkRepeat(field, count);
+    let missing =
+      isSet(field.required) && values.length === 0
+        ? 'No value submitted for field ' + field.name
+        : undefined;
+    let repeat = checkRepeat(field, count);
+    if (
+      (missing !== undefined || repeat !== undefined) &&
+      !(typeof visible === 'boolean' ? visible : planVisible(visible, true))
+    ) {
+      missing = undefined;
+      repeat = undefined;
     }
 
     const check = checkOf(field, plan);
@@ -632,9 +671,10 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     entry: FormFieldEntry | undefined | null,
     field: FieldDefinition,
     previousValues: unknown[] | undefined,
-    visible: boolean,
+    visible: boolean | FieldPlan,
+    plan?: FieldPlan,
   ): FieldChecks {
-    const checks = fieldChecks(entry, field, previousValues, visible, undefined);
+    const checks = fieldChecks(entry, field, previousValues, visible, plan);
     if (checks) return checks;
     const values = entry?.fieldValues;
     return {
@@ -650,9 +690,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     entry: FormFieldEntry | undefined,
     previousValues: unknown[] | undefined,
   ): ValidatorResponse | null {
-    const field = plan.field!;
-    const visible = planVisible(plan, true);
-    const checks = fieldChecks(entry, field, previousValues, visible, plan);
+    const checks = fieldChecks(entry, plan.field!, previousValues, plan, plan);
     return (
       checks && createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage)
     );
@@ -729,12 +767,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const plan = planOf(fieldId);
     const entry = currentEntry(plan);
     const validation: ValidationMap = {};
-    const checks = validateFieldInternalInner(
-      entry,
-      plan.field!,
-      undefined,
-      planVisible(plan, true),
-    );
+    const checks = validateFieldInternalInner(entry, plan.field!, undefined, plan, plan);
     setOwn(
       validation,
       idKey(fieldId),

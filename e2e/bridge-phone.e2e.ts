@@ -1,45 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
-import { bundlePageScript } from './support/page-script';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { containerCall, openPhone as openPhonePage } from './support/container-pages';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-let standIn: string;
-beforeAll(async () => {
-  [browser, cloud, standIn] = await Promise.all([
-    launchBrowser(),
-    startTestCloud(),
-    bundlePageScript("import '@platform/bridge/page';"),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls?.reset());
+const session = useBrowserSession();
 
-/** The emulated phone page, with the stand-in served where the page loads it. */
+/** The phone page once the bridge scripts, loaded before the SDK, have installed themselves. */
 async function openPhone(query = '') {
-  const opened = await openPage(browser);
-  const logs: string[] = [];
-  opened.page.on('console', (m) => logs.push(m.text()));
-  await opened.page.route('**/__bridge/phone.js', (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: standIn }),
-  );
-  await opened.page.goto(cloud.url + '/__pages/phone.html' + query);
-  // The bridge scripts loaded before the SDK: wait for their retry to have installed them.
+  const opened = await openPhonePage(session, query);
   await opened.page.waitForFunction(
     () => typeof (window as any).$qz?.__dest__?.setUUID === 'function',
   );
-  return { ...opened, logs };
+  return opened;
 }
 
 const initCalls = () =>
-  (cloud.controls?.journal ?? []).filter((e) => e.path.endsWith('/box/srv/1.1/app/init'));
+  (session.cloud.controls?.journal ?? []).filter((e) => e.path.endsWith('/box/srv/1.1/app/init'));
 
-const call = (page: Page, name: string, params: object) =>
-  page.evaluate(([n, p]) => (window as any).phoneCall(n, p), [name, params] as const);
+const call = containerCall;
 
 describe('device-ready', () => {
   it('starts the SDK, fills the device record and runs the ready queue in order', async () => {
@@ -53,7 +31,7 @@ describe('device-ready', () => {
 
     await page.evaluate(() => (window as any).phoneStandIn.fireDeviceReady());
     await page.waitForFunction(() => (window as any).startup.length > 0);
-    expect(await page.evaluate(() => (window as any).startup)).toEqual([cloud.url]);
+    expect(await page.evaluate(() => (window as any).startup)).toEqual([session.cloud.url]);
     expect(initCalls()).toHaveLength(1);
     expect(await page.evaluate(() => (window as any).readyRuns)).toEqual(['first', 'third']);
     expect(logs).toContain('Error during $qz.ready. Skip. Error = a broken ready callback');
@@ -165,7 +143,18 @@ describe('entries answered through the phone plugins', () => {
     expect(exec.filter((c: any) => c.method.startsWith('ViewCtrl'))).toEqual([
       {
         method: 'ViewCtrl.display',
-        args: [cloud.url + '/__pages/legacy.html', '', 0, 0, 0, 0, true, 'default', true, true],
+        args: [
+          session.cloud.url + '/__pages/legacy.html',
+          '',
+          0,
+          0,
+          0,
+          0,
+          true,
+          'default',
+          true,
+          true,
+        ],
       },
       // Another site never gets the bridge.
       {

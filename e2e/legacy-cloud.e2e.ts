@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { containerCall } from './support/container-pages';
+import { useBrowserSession } from './support/session';
 
 const PAGE = '/__pages/legacy.html';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext;
+const session = useBrowserSession();
 let page: Page;
 beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-  ({ context, page } = await openPage(browser));
-  await page.goto(cloud.url + PAGE);
+  ({ page } = await session.openAt(PAGE));
 });
-afterAll(async () => {
-  await context?.close();
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
 
-/** Runs `$qz[name](params, success, failure)` in the page: ['ok', …] or ['fail', …]. */
-function call(name: string, params: unknown): Promise<unknown[]> {
-  return page.evaluate(([n, p]) => (window as any).legacyCall(n, p), [name, params] as const);
-}
+const call = (name: string, params: unknown) => containerCall(page, name, params);
 
 describe('data', () => {
   it('keeps texts across a reload in the store of the configured app, and removes them', async () => {
@@ -31,7 +19,7 @@ describe('data', () => {
     await page.reload();
     expect(await call('data', { key: 'draft' })).toEqual(['ok', { key: 'draft', val: '{"a":1}' }]);
     const keys = await page.evaluate(() => Object.keys(localStorage));
-    expect(keys).toContain(`QZ${cloud.settings.appid}.draft`);
+    expect(keys).toContain(`QZ${session.cloud.settings.appid}.draft`);
     expect(await call('data', { act: 'remove', key: 'draft' })).toEqual([
       'ok',
       { key: 'draft', val: '{"a":1}' },
@@ -54,19 +42,21 @@ describe('geoip and web', () => {
       country_code: 'IE',
       geoip: { city: 'Dublin' },
     });
-    const sent = cloud.controls!.journal.find(
+    const sent = session.cloud.controls!.journal.find(
       (e) => e.path === '/box/srv/1.1/act/wid/geoip/resolve',
     )!;
-    expect(sent.body).toEqual({ instance: cloud.settings.appid });
+    expect(sent.body).toEqual({ instance: session.cloud.settings.appid });
   });
 
   it('web fetches a page of this cloud through the platform', async () => {
-    const url = cloud.url + '/__pages/legacy-popup.html';
+    const url = session.cloud.url + '/__pages/legacy-popup.html';
     const [outcome, answer] = (await call('web', { url })) as [string, any];
     expect(outcome).toBe('ok');
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('opened by the container API');
-    const sent = cloud.controls!.journal.find((e) => e.path === '/box/srv/1.1/act/wid/web')!;
+    const sent = session.cloud.controls!.journal.find(
+      (e) => e.path === '/box/srv/1.1/act/wid/web',
+    )!;
     expect(sent.body).toEqual({ url, method: 'GET', _defaults: ['method'] });
   });
 

@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { containerCall as call } from './support/container-pages';
+import { useBrowserSession } from './support/session';
 
 const PAGE = '/__pages/legacy.html';
 
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession();
 
-async function open(options: BrowserContextOptions = {}) {
-  const opened = await openPage(browser, options);
-  await opened.page.goto(cloud.url + PAGE);
-  return opened;
-}
-
-/** Runs `$qz[name](params, success, failure)` in the page: ['ok', …] or ['fail', …]. */
-function call(page: Page, name: string, params: unknown): Promise<unknown[]> {
-  return page.evaluate(([n, p]) => (window as any).legacyCall(n, p), [name, params] as const);
-}
+const open = (context: BrowserContextOptions = {}) => session.openAt(PAGE, { context });
 
 /** A mono 8-bit WAV of a 440 Hz tone. */
 function toneWav(seconds = 4, rate = 8000): Buffer {
@@ -167,7 +152,7 @@ describe('audio', () => {
 describe('webview', () => {
   it('opens a page in a new window that has no handle back, and closes it', async () => {
     const { page, context } = await open();
-    const url = cloud.url + '/__pages/legacy-popup.html';
+    const url = session.cloud.url + '/__pages/legacy-popup.html';
     const [popup, answer] = await Promise.all([
       context.waitForEvent('page'),
       call(page, 'webview', { url }),
@@ -217,7 +202,9 @@ describe('map', () => {
     const scripts = await page.$$eval('script[src*="/maps/api/js"]', (els) =>
       els.map((e) => (e as HTMLScriptElement).src),
     );
-    expect(scripts).toEqual([cloud.url + '/maps/api/js?sensor=true&callback=$qz._mapLoaded']);
+    expect(scripts).toEqual([
+      session.cloud.url + '/maps/api/js?sensor=true&callback=$qz._mapLoaded',
+    ]);
     expect(await page.locator('.qz-maps-standin').count()).toBe(2);
 
     // A marker on the map is dragged to a new place.

@@ -1,11 +1,11 @@
 // The form models in Chromium: forms fetched from the local cloud and built in the page, their
 // rules evaluated there, and a signature kept on the sandboxed file system and loaded back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CLAIM_FORM_ID, FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, screenshot, startTestCloud } from './support/browser';
-import { formsClientScript, openFormsClient } from './support/forms-client-page';
+import { screenshot } from './support/browser';
+import { openFormsClient } from './support/forms-client-page';
+import { useBrowserSession } from './support/session';
 
 const SKETCH = '5515a91bc5b316471d35961b';
 const RATING = '553948263ee4f55607b631ea';
@@ -13,25 +13,11 @@ const BETTER = '553948263ee4f55607b631eb';
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let browser: Browser;
-let cloud: Cloud;
-let clientScript: string;
-
-beforeAll(async () => {
-  clientScript = await formsClientScript();
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 
 /** A page on the cloud's origin with the SDK and the forms client, configured. */
 function openClient() {
-  return openFormsClient(browser, cloud, clientScript, 'forms-models');
+  return openFormsClient(session, 'forms-models');
 }
 
 /** The texts of the files in the root of the page's sandboxed file system. */
@@ -70,7 +56,7 @@ function rootTexts(page: Page): Promise<string[]> {
 }
 
 const formGets = (formId: string) =>
-  cloud.controls!.journal.filter(
+  session.cloud.controls!.journal.filter(
     (e) => e.method === 'GET' && e.path === `/mbaas/forms/${FORMS_APP_ID}/${formId}`,
   ).length;
 

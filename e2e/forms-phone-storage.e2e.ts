@@ -1,38 +1,17 @@
 // The forms client's local records on the emulated phone: under the directory the
 // external-storage plugin answers, or in the root of the persistent file system without it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone as openPhonePage } from './support/container-pages';
 import { formsClientScript, startFormsConfig } from './support/forms-client-page';
-import { bundlePageScript } from './support/page-script';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-let standIn: string;
-let clientScript: string;
-
-beforeAll(async () => {
-  [browser, cloud, standIn, clientScript] = await Promise.all([
-    launchBrowser(),
-    startTestCloud(),
-    bundlePageScript("import '@platform/bridge/page';"),
-    formsClientScript(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls?.reset());
+const session = useBrowserSession();
 
 async function openPhone(): Promise<Page> {
-  const { page } = await openPage(browser);
-  await page.route('**/__bridge/phone.js', (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: standIn }),
-  );
-  await page.goto(cloud.url + '/__pages/phone.html');
+  const { page } = await openPhonePage(session);
   await page.waitForFunction(() => (window as any).$qz?.app_props?.appid);
-  await page.addScriptTag({ content: clientScript });
+  await page.addScriptTag({ content: await formsClientScript() });
   await startFormsConfig(page);
   return page;
 }

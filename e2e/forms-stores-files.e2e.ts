@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { CLAIM_FORM_ID, FORMS_APP_ID, seedTheme } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, screenshot, startTestCloud } from './support/browser';
-import { formsClientScript, openFormsClient } from './support/forms-client-page';
+import { screenshot } from './support/browser';
+import { openFormsClient } from './support/forms-client-page';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-let clientScript: string;
-
-beforeAll(async () => {
-  clientScript = await formsClientScript();
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 
 /** A page on the cloud's origin with the SDK and the forms client, started. */
 function openClient(context?: BrowserContext) {
-  return openFormsClient(browser, cloud, clientScript, 'forms-stores', context);
+  return openFormsClient(session, 'forms-stores', context);
 }
 
 /** The names and texts of the files in the root of the sandboxed file system. */

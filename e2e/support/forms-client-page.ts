@@ -1,20 +1,18 @@
 // A page on the local cloud's origin holding the SDK and the forms client bundled on its own
 // (as `window.forms`), with the forms configuration started.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { openPage } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bundlePageScript } from './page-script';
+import { serveFiles, type BrowserSession, type OpenedPage } from './session';
 
-/** The forms client as a page script; bundle it once per test file. */
+let clientScript: Promise<string> | null = null;
+
+/** The forms client as a page script, bundled once per test file. */
 export function formsClientScript(): Promise<string> {
-  return bundlePageScript(`import * as forms from '@forms'; (window as any).forms = forms;`);
-}
-
-export interface FormsClientPage {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
+  clientScript ??= bundlePageScript(
+    `import * as forms from '@forms'; (window as any).forms = forms;`,
+  );
+  return clientScript;
 }
 
 /**
@@ -22,29 +20,23 @@ export interface FormsClientPage {
  * SDK finds its qzconfig.json beside it; `name` keeps pages of different files apart.
  */
 export async function openFormsClient(
-  browser: Browser,
-  cloud: Cloud,
-  clientScript: string,
+  session: BrowserSession,
   name: string,
   context?: BrowserContext,
-): Promise<FormsClientPage> {
+): Promise<OpenedPage> {
   const opened = context
     ? { context, page: await context.newPage(), errors: [] as string[] }
-    : await openPage(browser);
+    : await session.open();
   const { page } = opened;
+  const { cloud } = session;
   const pagePath = `/__pages/${name}.html`;
   const clientPath = `/__pages/${name}-client.js`;
-  await page.route(cloud.url + pagePath, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,">
+  await serveFiles(page, cloud.url, {
+    [pagePath]: `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,">
         <script src="/qz.js"></script><script src="${clientPath}"></script>
         <pre id="out">${name}</pre>`,
-    }),
-  );
-  await page.route(cloud.url + clientPath, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: clientScript }),
-  );
+    [clientPath]: await formsClientScript(),
+  });
   await page.goto(cloud.url + pagePath);
   await page.waitForFunction(() => (window as any).$qz?.app_props?.appid, null, {
     timeout: 10_000,

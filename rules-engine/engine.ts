@@ -28,7 +28,7 @@ import type {
   ValidatorResponse,
 } from './types';
 import { getMapFunction, makeValidatorsClientMap, validatorsMap } from './validators/tables';
-import type { Check, CheckedValidator } from './validators/validator';
+import type { Check, CheckedValidator, CheckMemo } from './validators/validator';
 
 interface RequiredRecord {
   field: FieldDefinition;
@@ -75,6 +75,8 @@ interface FieldPlan {
   /** The type the validator was looked up by. */
   typeRaw: unknown;
   check: Check | undefined;
+  /** What the field's check keeps from its definition. */
+  memo: CheckMemo;
   /** The `pageId` the page plan was looked up by. */
   pageRaw: unknown;
   page: PagePlan | null | undefined;
@@ -270,6 +272,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         idRaw: undefined,
         typeRaw: undefined,
         check: undefined,
+        memo: {},
         pageRaw: undefined,
         page: undefined,
         entry: undefined,
@@ -597,9 +600,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function checkOf(field: FieldDefinition, plan: FieldPlan | undefined): Check {
     if (plan && plan.check && field.type === plan.typeRaw) return plan.check;
     const validator = getValidatorFunction(field.type) as CheckedValidator;
-    // A plan gets a check of its own where the validator makes one.
     const check =
-      (plan && validator.makeCheck?.()) ??
       validator.check ??
       ((value: unknown, f: FieldDefinition, previous: unknown[] | undefined) =>
         runValidator(validator, value, f, previous));
@@ -647,7 +648,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         errorMessages?.push(null);
         continue;
       }
-      const failure = check(value, field, previousValues);
+      const failure = check(value, field, previousValues, plan?.memo);
       if (slot >= 0) submittedStamps[slot] = submissionStamp;
       if (failure === undefined) {
         errorMessages?.push(null);

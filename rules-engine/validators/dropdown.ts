@@ -5,7 +5,10 @@ export const validatorDropDown = fromCheck((value, field) => {
   if (typeof value !== 'string') return 'Expected submission to be string but got ' + kindOf(value);
   const { options } = definitionOf(field);
   if (!isSet(options)) return 'No options exist for field ' + field.name;
-  const list: unknown[] = Array.isArray(options) ? options : [];
-  const found = list.some((option) => (option as { label?: unknown } | null)?.label === value);
-  return found ? undefined : 'Invalid option specified: ' + value;
+  if (Array.isArray(options)) {
+    for (let i = 0; i < options.length; i++) {
+      if ((options[i] as { label?: unknown } | null)?.label === value) return undefined;
+    }
+  }
+  return 'Invalid option specified: ' + value;
 });

@@ -3,24 +3,27 @@
 import { RulesEngineError } from '../errors';
 import type { FieldDefinition, Validator } from '../types';
 
+/** A record the engine keeps per field, where a check may keep what it derives from the
+ *  field's definition (checked against the members it was derived from on every use). */
+export type CheckMemo = Record<string, unknown>;
+
 export type Check = (
   value: unknown,
   field: FieldDefinition,
   previousValues: unknown[] | undefined,
+  memo?: CheckMemo,
 ) => string | undefined;
 
-/** A validator that also carries its check, so the engine can skip making an error per value,
- *  and may make a fresh check per field (one that keeps what it derives from the field). */
-export type CheckedValidator = Validator & { check?: Check; makeCheck?: () => Check };
+/** A validator that also carries its check, so the engine can skip making an error per value. */
+export type CheckedValidator = Validator & { check?: Check };
 
-export function fromCheck(check: Check, makeCheck?: () => Check): CheckedValidator {
+export function fromCheck(check: Check): CheckedValidator {
   const validator: CheckedValidator = (value, field, previousValues, cb) => {
     const message = check(value, field, previousValues);
     if (message === undefined) cb();
     else cb(new RulesEngineError(message));
   };
   validator.check = check;
-  if (makeCheck) validator.makeCheck = makeCheck;
   return validator;
 }
 

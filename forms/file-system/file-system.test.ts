@@ -9,9 +9,10 @@ import {
   NO_FILE_SYSTEM,
   ONLY_FILE_OBJECT,
   PROBE_FILE,
+  TEMP_SUFFIX,
   type FileSystemHelpers,
 } from './file-system';
-import { MemoryFs } from './fixtures/memory-fs';
+import { MemoryFs, type FsStep } from './fixtures/memory-fs';
 
 type Op = (...args: never[]) => void;
 
@@ -114,6 +115,103 @@ describe('save and read back', () => {
     const { fs } = setup();
     expect((await call(fs.readAsText, 42))[0]).toBe(BAD_NAME + '42');
     expect((await call(fs.save, undefined, 'x'))[0]).toBe(BAD_NAME + 'undefined');
+  });
+});
+
+describe('a save cut off by a reload', () => {
+  const OLD = JSON.stringify({ status: 'pending', comments: 'a much longer earlier record' });
+  const NEW = JSON.stringify({ status: 'queued' });
+  const TEMP = '/k.txt' + TEMP_SUFFIX;
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  /** The steps of one whole save of NEW over `old`. */
+  async function stepsOfSave(old: string | null): Promise<Array<[FsStep, string]>> {
+    const mem = new MemoryFs();
+    if (old !== null) mem.put('/k.txt', old);
+    await call(createFileSystem(mem.environment()).save, 'k.txt', NEW);
+    return [...mem.steps];
+  }
+
+  it.each([
+    ['over a stored record', OLD],
+    ['of a new name', null],
+  ])('%s leaves the whole old content (or none) at every step', async (_label, old) => {
+    const steps = await stepsOfSave(old);
+    // The new content reaches the name only by the last step, the move of a whole file.
+    expect(steps.filter(([, path]) => path === '/k.txt').map(([step]) => step)).toEqual([]);
+    expect(steps.at(-1)).toEqual(['moveTo', TEMP]);
+    expect(steps).toContainEqual(['write', TEMP]);
+    for (let cut = 0; cut < steps.length; cut += 1) {
+      const mem = new MemoryFs();
+      if (old !== null) mem.put('/k.txt', old);
+      mem.stopBefore = (_step, _path, index) => index === cut;
+      let answered = false;
+      createFileSystem(mem.environment()).save('k.txt', NEW, () => (answered = true));
+      await settle();
+      expect(mem.halted, `stopped before ${steps[cut].join(' ')}`).toBe(true);
+      expect(answered).toBe(false);
+
+      mem.reload();
+      const fs = createFileSystem(mem.environment());
+      const [err, text] = await call(fs.readAsText, 'k.txt');
+      if (old === null)
+        expect(err, `before ${steps[cut].join(' ')}`).toMatchObject({ name: 'NotFoundError' });
+      else expect(text, `before ${steps[cut].join(' ')}`).toBe(old);
+
+      // The next save of the name finishes the job and leaves no temporary file.
+      expect(await call(fs.save, 'k.txt', 'next')).toEqual([null, expect.anything()]);
+      expect(mem.text('/k.txt')).toBe('next');
+      expect(mem.files.has(TEMP)).toBe(false);
+    }
+  });
+
+  it('rewrites a longer left-over temporary file on the next save', async () => {
+    const { mem, fs } = setup();
+    mem.put('/k.txt', OLD);
+    mem.put(TEMP, 'x'.repeat(500));
+    expect(await call(fs.save, 'k.txt', NEW)).toEqual([
+      null,
+      expect.objectContaining({ type: 'writeend' }),
+    ]);
+    expect(mem.text('/k.txt')).toBe(NEW);
+    expect([...mem.files.keys()]).toEqual(['/k.txt']);
+  });
+
+  it.each(['error', 'end-only'] as const)(
+    'keeps the old content when the write fails (%s) and removes the temporary file',
+    async (how) => {
+      const { mem, fs } = setup();
+      mem.put('/k.txt', OLD);
+      mem.failNextWrite = how;
+      expect((await call(fs.save, 'k.txt', NEW))[0]).toMatchObject({ name: 'InvalidStateError' });
+      expect(mem.text('/k.txt')).toBe(OLD);
+      expect(mem.files.has(TEMP)).toBe(false);
+    },
+  );
+
+  it('writes in place where the file API cannot move files', async () => {
+    const { mem, fs } = setup();
+    mem.noMove = true;
+    mem.put('/k.txt', OLD);
+    expect(await call(fs.save, 'k.txt', NEW)).toEqual([
+      null,
+      expect.objectContaining({ type: 'writeend' }),
+    ]);
+    expect([...mem.files.keys()]).toEqual(['/k.txt']);
+    expect(mem.text('/k.txt')).toBe(NEW);
+    expect(mem.steps).toContainEqual(['truncate', '/k.txt']);
+  });
+
+  it('on the bridge, moves over a device location through its own directory', async () => {
+    const mem = new MemoryFs();
+    mem.acceptsText = true;
+    mem.rootMissesAbsolute = true;
+    mem.put('/ext/k.txt', OLD);
+    const fs = createFileSystem(mem.environment({ isNativeBridge: () => true }));
+    expect((await call(fs.save, 'file:///ext/k.txt', NEW))[0]).toBeNull();
+    expect(mem.text('/ext/k.txt')).toBe(NEW);
+    expect([...mem.files.keys()]).toEqual(['/ext/k.txt']);
+    expect(mem.steps.at(-1)).toEqual(['moveTo', '/ext/k.txt' + TEMP_SUFFIX]);
   });
 });
 

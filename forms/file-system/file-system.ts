@@ -1,5 +1,11 @@
 // The forms client's access to the persistent sandboxed file system of the web view.
-import { INVALID_CONTENT, isBlob, isFileObject, prepareContent } from './content';
+import {
+  INVALID_CONTENT,
+  isBlob,
+  isFileObject,
+  prepareContent,
+  type PreparedContent,
+} from './content';
 import { QUOTA_BYTES, webViewEnvironment, type FileSystemEnvironment } from './environment';
 import { once } from '../utils/once';
 import { NameQueue } from './name-queue';
@@ -21,6 +27,18 @@ export const PROBE_TEXT = 'TestContnet';
 const WINDOWS_PHONE = 'Win32NT';
 
 type Answer<T = unknown> = (err: unknown, result?: T) => void;
+
+/** Whether one save has already asked for more room: it asks once, whatever it looks up. */
+interface QuotaState {
+  asked: boolean;
+}
+
+/**
+ * A save writes its whole content here first, beside the file, and then moves it over the
+ * file's name, so a reload at any moment leaves the name with the whole old or the whole new
+ * content. A temporary file left by an interrupted save is rewritten by the next save.
+ */
+export const TEMP_SUFFIX = '.saving';
 
 export interface FileSystemHelpers {
   isFileSystemAvailable(): boolean;
@@ -130,7 +148,8 @@ export function createFileSystem(
     size: number,
     options: { create?: boolean } | undefined,
     cb: Answer<FileEntryLike>,
-    quotaAsked = false,
+    quota: QuotaState = { asked: false },
+    locate = true,
   ): void {
     check();
     if (typeof name !== 'string') {
@@ -154,11 +173,12 @@ export function createFileSystem(
             options,
             (entry) => answer(null, entry),
             (err) => {
-              if (isQuotaError(err) && !quotaAsked) {
+              if (isQuotaError(err) && !quota.asked) {
                 // One request for more room and one more try; a second refusal is the answer.
                 answered = true;
-                env.requestQuota(QUOTA_BYTES, () => lookup(name, size, options, cb, true));
-              } else if (isQuotaError(err) || !env.isNativeBridge()) {
+                quota.asked = true;
+                env.requestQuota(QUOTA_BYTES, () => lookup(name, size, options, cb, quota, locate));
+              } else if (isQuotaError(err) || !env.isNativeBridge() || !locate) {
                 answer(err);
               } else {
                 resolveLocation(name, answer);
@@ -269,19 +289,115 @@ export function createFileSystem(
       return;
     }
     queued(name, cb, (done) => {
-      lookup(name, prepared.size, { create: true }, (err, entry) => {
-        if (err || !entry) {
+      const picked = content as { fullPath?: unknown };
+      if (bridge && isFileObject(content) && typeof picked.fullPath === 'string') {
+        const source = { fullPath: picked.fullPath };
+        lookup(name, prepared.size, { create: true }, (err, entry) => {
+          if (err || !entry) done(err);
+          else copyPicked(entry, source, done);
+        });
+      } else {
+        saveWhole(name, prepared, done);
+      }
+    });
+  }
+
+  const canMove = (entry: FileEntryLike) =>
+    typeof entry.moveTo === 'function' && typeof entry.getParent === 'function';
+
+  /** Writes the temporary file, then moves it over the target's name in `parent` (or its own). */
+  function replaceWith(
+    temp: FileEntryLike,
+    parent: DirectoryEntryLike | null,
+    targetName: string,
+    data: unknown,
+    done: Answer,
+  ): void {
+    // A temporary file that failed half-way goes before the save answers, so the next save of
+    // the name never meets it being removed.
+    const discard = (err: unknown) =>
+      temp.remove(
+        () => done(err),
+        () => done(err),
+      );
+    write(temp, data, (err, event) => {
+      if (err) {
+        discard(err);
+        return;
+      }
+      const move = (dir: DirectoryEntryLike) =>
+        temp.moveTo!(dir, targetName, () => done(null, event), discard);
+      if (parent) move(parent);
+      else temp.getParent!(move, discard);
+    });
+  }
+
+  /** Today's write in place, where the file API cannot move a file. */
+  function writeInPlace(name: string, prepared: PreparedContent, quota: QuotaState, done: Answer) {
+    lookup(
+      name,
+      prepared.size,
+      { create: true },
+      (err, entry) => {
+        if (err || !entry) done(err);
+        else write(entry, prepared.data, done);
+      },
+      quota,
+    );
+  }
+
+  function saveWhole(name: unknown, prepared: PreparedContent, done: Answer): void {
+    if (typeof name !== 'string') {
+      lookup(name, prepared.size, { create: true }, (err) => done(err));
+      return;
+    }
+    const quota: QuotaState = { asked: false };
+    const targetName = name.slice(name.lastIndexOf('/') + 1);
+    lookup(
+      name + TEMP_SUFFIX,
+      prepared.size,
+      { create: true },
+      (err, temp) => {
+        if (temp && !err) {
+          if (canMove(temp)) replaceWith(temp, null, targetName, prepared.data, done);
+          else
+            temp.remove(
+              () => writeInPlace(name, prepared, quota, done),
+              () => writeInPlace(name, prepared, quota, done),
+            );
+          return;
+        }
+        if (!env.isNativeBridge() || isQuotaError(err) || err === FAILED_REQUEST) {
           done(err);
           return;
         }
-        const picked = content as { fullPath?: unknown };
-        if (bridge && isFileObject(content) && typeof picked.fullPath === 'string') {
-          copyPicked(entry, { fullPath: picked.fullPath }, done);
-        } else {
-          write(entry, prepared.data, done);
-        }
-      });
-    });
+        // A device location the root cannot serve: it must exist, and its temporary file goes
+        // beside it in its own directory.
+        lookup(
+          name,
+          prepared.size,
+          { create: true },
+          (lookupErr, target) => {
+            if (lookupErr || !target) done(lookupErr);
+            else if (!canMove(target)) write(target, prepared.data, done);
+            else
+              target.getParent!(
+                (parent) =>
+                  parent.getFile(
+                    target.name + TEMP_SUFFIX,
+                    { create: true },
+                    (beside) => replaceWith(beside, parent, target.name, prepared.data, done),
+                    (e) => done(e),
+                  ),
+                (e) => done(e),
+              );
+          },
+          quota,
+        );
+      },
+      quota,
+      false,
+    );
   }
 
   function readFile(name: unknown, cb: Answer<Blob>): void {

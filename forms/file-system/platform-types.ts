@@ -24,6 +24,13 @@ export interface EntryLike {
     success: (entry: FileEntryLike) => void,
     failure?: ErrorCallback,
   ): void;
+  /** Onto a name that holds a file, the move replaces that file. */
+  moveTo?(
+    parent: DirectoryEntryLike,
+    newName: string,
+    success: (entry: FileEntryLike) => void,
+    failure?: ErrorCallback,
+  ): void;
   toURL?(): string;
 }
 

@@ -1,32 +1,19 @@
 // The forms client's start-up in Chromium through the built bundle: $qz.forms is there when the
 // page loads, and after "qzinit" it reads the forms list and theme from the local cloud.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { expect, it } from 'vitest';
 import {
   CLAIM_FORM_ID,
   FORMS_APP_ID,
   seedForms,
   seedTheme,
 } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { screenshot } from './support/browser';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 
 it('publishes $qz.forms beside the renderer and reads the forms list after "qzinit"', async () => {
-  cloud.controls!.reset();
-  const { page, context, errors } = await openPage(browser);
-  await page.goto(cloud.url + '/__pages/forms-api.html');
+  const { page, context, errors } = await session.openAt('/__pages/forms-api.html');
   await page.waitForFunction(() => (window as any).starts.length >= 1, null, { timeout: 15_000 });
   const loaded: string[] = await page.evaluate(() => (window as any).loaded);
   expect(loaded).toEqual(
@@ -38,7 +25,7 @@ it('publishes $qz.forms beside the renderer and reads the forms list after "qzin
   expect(start.formIds).toContain(CLAIM_FORM_ID);
   expect(start.css).toBe(seedTheme.css);
   // The forms client found the cloud host the SDK learnt, and read config, theme and list there.
-  const formsCalls = cloud
+  const formsCalls = session.cloud
     .controls!.journal.filter((e) => e.path.startsWith('/mbaas/forms/'))
     .map((e) => e.path.replace(FORMS_APP_ID, 'APP').replace(/config\/.*/, 'config/DEVICE'));
   expect(formsCalls.slice(0, 3)).toEqual([

@@ -1,28 +1,15 @@
 // The init cache across page loads: the first start caches the init answer in local storage,
 // a later start whose init call fails comes up on the cached host.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import type { Page } from 'playwright-core';
+import { useBrowserSession, useTestCloud } from './support/session';
 
 const INIT = '/box/srv/1.1/app/init';
 const CACHE_KEY = 'qz_init_storage.qz_init';
 
-let browser: Browser;
-let cloud: Cloud;
-let other: Cloud;
-beforeAll(async () => {
-  [browser, cloud, other] = await Promise.all([
-    launchBrowser(),
-    startTestCloud(),
-    startTestCloud(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close(), other?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
+const session = useBrowserSession();
+const other = useTestCloud();
 
 async function firstOutcome(page: Page) {
   await page.waitForFunction(() => (window as any).outcomes.length >= 1, null, { timeout: 10_000 });
@@ -34,14 +21,13 @@ async function firstOutcome(page: Page) {
 }
 
 it('caches the init answer, then starts on the cached host when the init call fails', async () => {
-  const { page, context } = await openPage(browser);
-  await page.goto(cloud.url + '/__pages/kv-startup.html');
+  const { page, context } = await session.openAt('/__pages/kv-startup.html');
   const first = await firstOutcome(page);
-  expect(first.outcome).toEqual({ err: null, result: { host: cloud.url } });
+  expect(first.outcome).toEqual({ err: null, result: { host: session.cloud.url } });
   const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), CACHE_KEY);
   expect(cached).toMatchObject({
     key: 'qz_init',
-    value: { hosts: { url: cloud.url }, status: 'ok' },
+    value: { hosts: { url: session.cloud.url }, status: 'ok' },
   });
 
   // Point the cached answer at a second cloud, so the start can only have come from the cache.
@@ -51,35 +37,33 @@ it('caches the init answer, then starts on the cached host when the init call fa
       rec.value.hosts.url = url;
       localStorage.setItem(k, JSON.stringify(rec));
     },
-    [CACHE_KEY, other.url],
+    [CACHE_KEY, other.cloud.url],
   );
-  cloud.controls!.addFault({ path: INIT, status: 500, body: { error: 'init_down' } });
+  session.cloud.controls!.addFault({ path: INIT, status: 500, body: { error: 'init_down' } });
   await page.reload();
   const second = await firstOutcome(page);
-  expect(second.outcome).toEqual({ err: null, result: { host: other.url } });
-  expect(second.url).toBe(other.url);
+  expect(second.outcome).toEqual({ err: null, result: { host: other.cloud.url } });
+  expect(second.url).toBe(other.cloud.url);
   expect(second.logs.some((l) => l.includes('Using cached host: '))).toBe(true);
-  expect(cloud.controls!.journal.filter((e) => e.path === INIT)).toHaveLength(2);
+  expect(session.cloud.controls!.journal.filter((e) => e.path === INIT)).toHaveLength(2);
   await context.close();
 });
 
 it('starts without a cache when the cached record is damaged', async () => {
-  const { page, context } = await openPage(browser);
-  await page.goto(cloud.url + '/__pages/kv-startup.html');
+  const { page, context } = await session.openAt('/__pages/kv-startup.html');
   await firstOutcome(page);
   await page.evaluate((k) => localStorage.setItem(k, '{damaged'), CACHE_KEY);
   await page.reload();
   const again = await firstOutcome(page);
-  expect(again.outcome).toEqual({ err: null, result: { host: cloud.url } });
+  expect(again.outcome).toEqual({ err: null, result: { host: session.cloud.url } });
   // The fresh answer replaced the damaged record.
   const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), CACHE_KEY);
-  expect(cached.value.hosts.url).toBe(cloud.url);
+  expect(cached.value.hosts.url).toBe(session.cloud.url);
   await context.close();
 });
 
 it('offers hash and sec on $qz, answering before they return', async () => {
-  const { page, context } = await openPage(browser);
-  await page.goto(cloud.url + '/__pages/kv-startup.html');
+  const { page, context } = await session.openAt('/__pages/kv-startup.html');
   const out = await page.evaluate(() => {
     const qz = (window as any).$qz;
     const seen: unknown[] = [];

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
+const session = useBrowserSession();
 
 const PAGE = '/__pages/sdk-auth.html';
 
@@ -43,8 +34,7 @@ async function authCalls(page: Page) {
 
 describe('sign-in by page navigation', () => {
   it('comes back to our page, which is called back once with the session', async () => {
-    const { page, context, errors } = await openPage(browser);
-    await page.goto(cloud.url + PAGE);
+    const { page, context, errors } = await session.openAt(PAGE);
     await startSignIn(page, 'oauth');
     await page.waitForURL(/_qzAuthCallback=onSignedIn/, { timeout: 10_000 });
     const [call] = await authCalls(page);
@@ -56,7 +46,7 @@ describe('sign-in by page navigation', () => {
     expect(await page.evaluate(() => (window as any).$qz.getQZParams().sessionToken)).toBe(
       call.result.sessionToken,
     );
-    const auth = cloud.controls!.journal.find((e) => e.path.endsWith('/authpolicy/auth'))!;
+    const auth = session.cloud.controls!.journal.find((e) => e.path.endsWith('/authpolicy/auth'))!;
     expect(auth.body).toMatchObject({ policyId: 'oauth', clientToken: 'client-1', params: {} });
     expect((auth.body as any).endRedirectUrl).toMatch(/_qzAuthCallback=onSignedIn&_qzAuthNonce=/);
 
@@ -70,8 +60,7 @@ describe('sign-in by page navigation', () => {
   });
 
   it('hands a refused sign-in to the callback as its error', async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(cloud.url + PAGE);
+    const { page, context } = await session.openAt(PAGE);
     await startSignIn(page, 'oauth_denied');
     await page.waitForURL(/result=failure/, { timeout: 10_000 });
     const [call] = await authCalls(page);
@@ -80,10 +69,10 @@ describe('sign-in by page navigation', () => {
   });
 
   it('calls nothing for a return address this page did not start', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await session.open();
     const refused = refusal(page);
     await page.goto(
-      cloud.url +
+      session.cloud.url +
         PAGE +
         '?_qzAuthCallback=notOurs&result=success&qz_auth_session=EVIL&authResponse=%257B%257D',
     );

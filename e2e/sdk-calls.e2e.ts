@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext;
+const session = useBrowserSession();
 let page: Page;
 beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-  ({ context, page } = await openPage(browser));
-  await page.goto(cloud.url + '/__pages/sdk.html');
+  ({ page } = await session.openAt('/__pages/sdk.html'));
   await page.waitForFunction(() => (window as any).outcomes.length >= 1, null, { timeout: 10_000 });
 });
-afterAll(async () => {
-  await context?.close();
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
 
 /** Runs one SDK call in the page and answers its outcome. */
 function inPage(
@@ -38,11 +28,12 @@ function inPage(
   ) as Promise<{ ok?: unknown; fail?: unknown[]; data?: unknown }>;
 }
 
-const last = (path: string) => cloud.controls!.journal.filter((e) => e.path === path).at(-1)!;
+const last = (path: string) =>
+  session.cloud.controls!.journal.filter((e) => e.path === path).at(-1)!;
 
 describe('cloud calls carry the request block', () => {
   it("POST: JSON text of the caller's record with __qz", async () => {
-    cloud.controls!.addFault({ path: '/echo', status: 200, body: { done: 1 } });
+    session.cloud.controls!.addFault({ path: '/echo', status: 200, body: { done: 1 } });
     const out = await inPage('cloud', { path: '/echo', data: { a: 1 } });
     expect(out.ok).toEqual({ done: 1 });
     const entry = last('/echo');
@@ -50,13 +41,13 @@ describe('cloud calls carry the request block', () => {
     expect(entry.contentType).toMatch(/^application\/json/);
     expect(entry.body).toMatchObject({
       a: 1,
-      __qz: { appid: cloud.settings.appid, destination: 'web' },
+      __qz: { appid: session.cloud.settings.appid, destination: 'web' },
     });
     expect((out.data as any).__qz.cuid).toBe((entry.body as any).__qz.cuid);
   });
 
   it('GET: the record as query fields, __qz nested', async () => {
-    cloud.controls!.addFault({ path: '/islive', status: 200, body: { live: true } });
+    session.cloud.controls!.addFault({ path: '/islive', status: 200, body: { live: true } });
     const out = await inPage('cloud', { path: 'islive', method: 'GET', data: { q: 'x' } });
     expect(out.ok).toEqual({ live: true });
     const entry = last('/islive');
@@ -66,7 +57,7 @@ describe('cloud calls carry the request block', () => {
   });
 
   it('form-encoded PUT: fields with __qz[…]', async () => {
-    cloud.controls!.addFault({
+    session.cloud.controls!.addFault({
       path: '/registration/42',
       method: 'PUT',
       status: 200,
@@ -81,12 +72,15 @@ describe('cloud calls carry the request block', () => {
     expect(out.ok).toEqual({ ok: true });
     const entry = last('/registration/42');
     expect(entry.contentType).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(entry.body).toMatchObject({ name: 'Ann Lee', __qz: { appid: cloud.settings.appid } });
+    expect(entry.body).toMatchObject({
+      name: 'Ann Lee',
+      __qz: { appid: session.cloud.settings.appid },
+    });
   });
 
   it('act and mbaas post JSON to /cloud/ and /mbaas/', async () => {
-    cloud.controls!.addFault({ path: '/cloud/ping', status: 200, body: { pong: 1 } });
-    cloud.controls!.addFault({ path: '/mbaas/svc', status: 200, body: { svc: 1 } });
+    session.cloud.controls!.addFault({ path: '/cloud/ping', status: 200, body: { pong: 1 } });
+    session.cloud.controls!.addFault({ path: '/mbaas/svc', status: 200, body: { svc: 1 } });
     expect((await inPage('act', { act: 'ping', req: { n: 1 } })).ok).toEqual({ pong: 1 });
     expect((await inPage('mbaas', { service: 'svc', params: { m: 2 } })).ok).toEqual({ svc: 1 });
     expect(last('/cloud/ping').body).toMatchObject({ n: 1, __qz: { destination: 'web' } });
@@ -98,14 +92,14 @@ describe('cloud calls carry the request block', () => {
     ['a msg list', { status: 500, body: { msg: ['one', 'two'] } }, 'one\ntwo', 500],
     ['an unknown cloud function', null, 'Not Found', 404],
   ])('fails with the first argument of %s', async (_name, fault, first, status) => {
-    if (fault) cloud.controls!.addFault({ path: '/cloud/broken', ...fault });
+    if (fault) session.cloud.controls!.addFault({ path: '/cloud/broken', ...fault });
     const out = await inPage('act', { act: 'broken' });
     expect(out.fail).toEqual([first, { status, message: 'error', error: expect.any(String) }]);
   });
 
   it('fails a dropped connection with status 0', async () => {
     // Chromium retries once on a reused connection that closed, so drop both tries.
-    cloud.controls!.addFault({ path: '/cloud/gone', drop: true, count: 2 });
+    session.cloud.controls!.addFault({ path: '/cloud/gone', drop: true, count: 2 });
     const out = await inPage('act', { act: 'gone' });
     expect(out.fail).toEqual(['', { status: 0, message: 'error', error: 'error' }]);
   });

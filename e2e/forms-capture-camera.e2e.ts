@@ -1,48 +1,22 @@
 // The in-page camera on Chromium's fake capture device: a real media stream, one frame drawn to
 // a canvas and answered as PNG, and the stream released on cancel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { ensureChromium } from './support/chromium';
-import { openPage, screenshot, startTestCloud } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FAKE_CAMERA, screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext;
+const session = useBrowserSession({ chromiumArgs: FAKE_CAMERA });
 let page: Page;
 let errors: string[];
-
-/** Chromium with a fake camera that needs no permission prompt. */
-function launchWithFakeCamera(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: ensureChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
-}
 
 beforeAll(async () => {
   const script = await bundlePageScript(`
     import { capture } from '@forms/capture';
     window.capture = capture;
   `);
-  [browser, cloud] = await Promise.all([launchWithFakeCamera(), startTestCloud()]);
-  ({ context, page, errors } = await openPage(browser));
-  await page.goto(cloud.url + '/__pages/forms-files.html');
+  ({ page, errors } = await session.openAt('/__pages/forms-files.html'));
   await page.addScriptTag({ content: script });
-});
-afterAll(async () => {
-  await context?.close();
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
 /** Opens the camera in the page and waits (bounded) until the video shows a frame. */

@@ -1,10 +1,10 @@
 // The forms client's file helpers and the file-transfer stand-in on Chromium's real sandboxed
 // file system, against the local cloud.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { useBrowserSession } from './support/session';
 
 /** A page script exposing the helpers as `window.formsFiles`. */
 async function helpersScript(): Promise<string> {
@@ -19,25 +19,15 @@ async function helpersScript(): Promise<string> {
       `);
 }
 
-let browser: Browser;
-let cloud: Cloud;
-let context: BrowserContext;
+const session = useBrowserSession();
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  const [b, c, script] = await Promise.all([launchBrowser(), startTestCloud(), helpersScript()]);
-  browser = b;
-  cloud = c;
-  ({ context, page, errors } = await openPage(browser));
-  await page.goto(cloud.url + '/__pages/forms-files.html');
+  const script = await helpersScript();
+  ({ page, errors } = await session.openAt('/__pages/forms-files.html'));
   await page.addScriptTag({ content: script });
 });
-afterAll(async () => {
-  await context?.close();
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
-beforeEach(() => cloud.controls!.reset());
 
 /** Runs `fileSystem[op](...args, cb)` in the page and answers [err, result] in a JSON-safe form. */
 function fs(op: string, ...args: unknown[]): Promise<[unknown, unknown]> {
@@ -140,7 +130,7 @@ describe('file helpers on the sandboxed file system', () => {
 
 describe('file transfers through the plugin stand-in', () => {
   it('upload a device file to the local cloud with the phone options', async () => {
-    cloud.controls!.addFault({
+    session.cloud.controls!.addFault({
       method: 'POST',
       path: '/box/srv/1.1/app/init',
       status: 200,
@@ -157,7 +147,7 @@ describe('file transfers through the plugin stand-in', () => {
             (e: unknown, r: unknown) => resolve([e, r, calls]),
           );
         }),
-      cloud.url + '/box/srv/1.1/app/init',
+      session.cloud.url + '/box/srv/1.1/app/init',
     );
     expect(err).toBeNull();
     expect(answer).toEqual({ status: 'ok' });
@@ -172,12 +162,12 @@ describe('file transfers through the plugin stand-in', () => {
         headers: { Connection: 'close' },
       },
     });
-    const sent = cloud.controls!.journal.find((j) => j.path === '/box/srv/1.1/app/init');
+    const sent = session.cloud.controls!.journal.find((j) => j.path === '/box/srv/1.1/app/init');
     expect(sent?.contentType).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   it('download a file from the local cloud into the download folder', async () => {
-    const url = `${cloud.url}/sys/info/ping`;
+    const url = `${session.cloud.url}/sys/info/ping`;
     const [err, location] = await page.evaluate(
       (u) =>
         new Promise<unknown[]>((resolve) =>

@@ -1,10 +1,9 @@
 // The file stores in Chromium on its real sandboxed file system.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { useBrowserSession, type OpenedPage } from './support/session';
 
 // The page side: promise forms of the store and of direct file-system reads and writes.
 const HARNESS = `
@@ -40,26 +39,14 @@ window.kv = {
 };
 `;
 
-let harness: string;
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  const bundle = bundlePageScript(HARNESS);
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-  harness = await bundle;
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession();
+let harness: Promise<string> | null = null;
 
-async function load(
-  pageName: string,
-): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const opened = await openPage(browser);
-  await opened.page.route('**/__pages/kv-harness.js', (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: harness }),
-  );
-  await opened.page.goto(cloud.url + '/__pages/' + pageName);
+async function load(pageName: string): Promise<OpenedPage> {
+  harness ??= bundlePageScript(HARNESS);
+  const opened = await session.openAt('/__pages/' + pageName, {
+    serve: { '/__pages/kv-harness.js': await harness },
+  });
   await opened.page.waitForFunction(() => (window as any).kv !== undefined);
   return opened;
 }

@@ -1,25 +1,17 @@
 // A burst of edits on the page's file storage: stored in one next write, and a reload at any
 // moment keeps every edit the client had answered as stored.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession();
 
 let datasets = 0;
 
 /** The lab page with syncing stopped, so only the store is at work. */
 async function openLab(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const { page, context, errors } = await openPage(browser);
-  await page.goto(`${cloud.url}/__pages/sync-lab.html?active=0&ds=burst${++datasets}`);
+  const { page, context, errors } = await session.open();
+  await page.goto(`${session.cloud.url}/__pages/sync-lab.html?active=0&ds=burst${++datasets}`);
   await page.waitForFunction(() => (window as any).managed === true, null, { timeout: 15_000 });
   return { page, close: () => context.close(), errors };
 }

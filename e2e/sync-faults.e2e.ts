@@ -1,22 +1,14 @@
 // The sync client in Chromium against the sync service under faults: every edit lands once or
 // is reported as a collision, counted from the service's own records.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { FaultSpec } from '@platform/cloud/controls';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { useBrowserSession } from './support/session';
 
 /** The page's own request time-out, so an unanswered request fails within the test. */
 const CLIENT_TIMEOUT_MS = 2000;
 
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession();
 
 interface Lab {
   page: Page;
@@ -36,28 +28,28 @@ async function until<T>(probe: () => Promise<T | undefined | false>, what: strin
 }
 
 const server = async (ds: string) =>
-  (await (await fetch(`${cloud.url}/__control/sync/${ds}`)).json()) as {
+  (await (await fetch(`${session.cloud.url}/__control/sync/${ds}`)).json()) as {
     records: Record<string, { data: any; hash: string }>;
     hash: string;
     collisions: Record<string, { post: any }>;
   };
 
 const fault = (spec: FaultSpec) =>
-  fetch(cloud.url + '/__control/fault', {
+  fetch(session.cloud.url + '/__control/fault', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(spec),
   });
 
 const seedRecord = (ds: string, uid: string, data: unknown) =>
-  fetch(`${cloud.url}/__control/sync/${ds}/${uid}`, {
+  fetch(`${session.cloud.url}/__control/sync/${ds}/${uid}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ data }),
   });
 
 async function openLab(ds: string): Promise<Lab> {
-  const { page, context } = await openPage(browser);
+  const { page, context } = await session.open();
   let drops = 0;
   // Chromium sends a POST again by itself when a reused connection closes without an answer,
   // so a dropped answer reaches the page only through the request routing.
@@ -83,7 +75,7 @@ async function openLab(ds: string): Promise<Lab> {
   });
   // Syncing starts stopped: the test arms a fault, edits, then starts it, so the fault meets
   // the request that carries the edits.
-  await page.goto(`${cloud.url}/__pages/sync-lab.html?ds=${ds}&freq=1&wait=2&active=0`);
+  await page.goto(`${session.cloud.url}/__pages/sync-lab.html?ds=${ds}&freq=1&wait=2&active=0`);
   await waitManaged(page);
   return { page, context, dropAnswers: (n) => (drops += n) };
 }
@@ -259,7 +251,7 @@ const syncPath = (ds: string) => '/mbaas/sync/' + ds;
 const requestArrived = (ds: string) =>
   until(
     async () =>
-      cloud.controls!.journal.some(
+      session.cloud.controls!.journal.some(
         (e) => e.path === syncPath(ds) && ((e.body as any)?.pending?.length ?? 0) > 0,
       ),
     'the request to reach the service',

@@ -1,21 +1,13 @@
 // The sync client in Chromium: a record made on the page reaches the sync service, and a record
 // changed at the service reaches the page, with the page's own storage and HTTP.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { expect, it } from 'vitest';
+import { screenshot } from './support/browser';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession();
 
 const serverSide = async () =>
-  (await (await fetch(cloud.url + '/__control/sync/tasks')).json()) as {
+  (await (await fetch(session.cloud.url + '/__control/sync/tasks')).json()) as {
     records: Record<string, { data: unknown; hash: string }>;
     hash: string;
   };
@@ -31,8 +23,7 @@ async function until<T>(probe: () => Promise<T | undefined | false>, what: strin
 }
 
 it('a record created on the page reaches the service, and a service change reaches the page', async () => {
-  const { page, context, errors } = await openPage(browser);
-  await page.goto(cloud.url + '/__pages/sync.html');
+  const { page, context, errors } = await session.openAt('/__pages/sync.html');
   await page.waitForFunction(() => (window as any).managed === true, null, { timeout: 15_000 });
 
   const uid = await page.evaluate(
@@ -53,12 +44,12 @@ it('a record created on the page reaches the service, and a service change reach
   // The service keeps its own uid; the content hash is the one both sides compute.
   expect(landed.hash).toBe(uid);
 
-  const sent = cloud.controls!.journal.filter((e) => e.path === '/mbaas/sync/tasks');
+  const sent = session.cloud.controls!.journal.filter((e) => e.path === '/mbaas/sync/tasks');
   expect(sent[0].contentType).toMatch(/^application\/json/);
   expect(sent.some((e) => (e.body as any).pending?.length === 1)).toBe(true);
   expect((sent[0].body as any).__qz.cuid).toBeTruthy();
 
-  const put = await fetch(cloud.url + '/__control/sync/tasks/from-service', {
+  const put = await fetch(session.cloud.url + '/__control/sync/tasks/from-service', {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ data: { title: 'changed at the service' } }),
@@ -81,7 +72,7 @@ it('a record created on the page reaches the service, and a service change reach
   );
   await screenshot(page, 'sync-roundtrip');
   // The one 404 is the custom-sync probe, which sent the client onto the sync service road.
-  const probes = cloud.controls!.journal.filter((e) => e.path === '/cloud/tasks');
+  const probes = session.cloud.controls!.journal.filter((e) => e.path === '/cloud/tasks');
   expect(probes.map((e) => (e.body as any).fn)).toEqual(['sync']);
   expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   await context.close();

@@ -1,25 +1,19 @@
 // The choice, e-mail and location field views in Chromium: the seeded feedback form's rating and
 // e-mail fields and the field test form's location, drawn from the definitions the local cloud
 // serves, with the browser's own position service behind the location capture.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { beforeAll, expect, it } from 'vitest';
 import { FEEDBACK_FORM_ID, FORMS_APP_ID, TEST_FORM_ID } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { openRenderer as openRendererPage } from './support/renderer-page';
+import { useBrowserSession } from './support/session';
 
-const at = (p: string) => fileURLToPath(new URL('../' + p, import.meta.url));
-const webfonts = at('node_modules/@fortawesome/fontawesome-free/webfonts/');
 const RATING = '553948263ee4f55607b631ea';
 const EMAIL = '553948263ee4f55607b631ec';
 const LOCATION = '5540c3a1e4b0a1b2c3d4e613';
 
-let browser: Browser;
-let cloud: Cloud;
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 let client: string;
-let css: string;
 
 beforeAll(async () => {
   client = await bundlePageScript(`
@@ -54,44 +48,18 @@ beforeAll(async () => {
     };
     (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
   `);
-  css =
-    readFileSync(at('forms-view/styles/renderer.css'), 'utf8') +
-    `@font-face { font-family: 'Font Awesome 7 Free'; font-weight: 900;
-       src: url('/__pages/fa-solid-900.woff2') format('woff2'); }
-     @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
-       src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
-async function openRenderer() {
-  const opened = await openPage(browser, {
-    viewport: { width: 360, height: 1100 },
-    geolocation: { latitude: 51.500712, longitude: -0.124555 },
-    permissions: ['geolocation'],
+const openRenderer = () =>
+  openRendererPage(session, {
+    client,
+    styles: 'kit',
+    context: {
+      viewport: { width: 360, height: 1100 },
+      geolocation: { latitude: 51.500712, longitude: -0.124555 },
+      permissions: ['geolocation'],
+    },
   });
-  const { page } = opened;
-  const serve = (path: string, contentType: string, body: string | Buffer) =>
-    page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
-  await serve('forms-view-fields-client.js', 'text/javascript', client);
-  await serve('forms-view.css', 'text/css', css);
-  await serve(
-    'forms-view-kit.css',
-    'text/css',
-    readFileSync(at('node_modules/bootstrap/dist/css/bootstrap.min.css')),
-  );
-  for (const font of ['fa-solid-900.woff2', 'fa-regular-400.woff2']) {
-    await serve(font, 'font/woff2', readFileSync(webfonts + font));
-  }
-  await page.goto(cloud.url + '/__pages/forms-view-fields.html');
-  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
-  return opened;
-}
 
 it('draws the rating, e-mail and location fields and takes clicks, typing and a position', async () => {
   const { page, context, errors } = await openRenderer();

@@ -1,23 +1,17 @@
 // The form view in Chromium: the seeded feedback form drawn whole (title, steps, buttons) from the
 // definition the local cloud serves, a rating that shows the comments field by its rule, and
 // a submit refused by validation with the message on the failing field.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { beforeAll, expect, it } from 'vitest';
 import { FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { openRenderer } from './support/renderer-page';
+import { useBrowserSession } from './support/session';
 
-const at = (p: string) => fileURLToPath(new URL('../' + p, import.meta.url));
-const webfonts = at('node_modules/@fortawesome/fontawesome-free/webfonts/');
 const COMMENTS = '553948263ee4f55607b631eb';
 
-let browser: Browser;
-let cloud: Cloud;
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 let client: string;
-let css: string;
 
 beforeAll(async () => {
   client = await bundlePageScript(`
@@ -57,40 +51,9 @@ beforeAll(async () => {
     (window as any).submitForm = () =>
       new Promise((resolve) => (window as any).formView.submit((err: unknown) => resolve(err ?? null)));
   `);
-  css =
-    readFileSync(at('forms-view/styles/renderer.css'), 'utf8') +
-    `@font-face { font-family: 'Font Awesome 7 Free'; font-weight: 900;
-       src: url('/__pages/fa-solid-900.woff2') format('woff2'); }
-     @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
-       src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
-async function openForm() {
-  const opened = await openPage(browser, { viewport: { width: 360, height: 640 } });
-  const { page } = opened;
-  const serve = (path: string, contentType: string, body: string | Buffer) =>
-    page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
-  await serve('forms-view-form-client.js', 'text/javascript', client);
-  await serve('forms-view-form.css', 'text/css', css);
-  await serve(
-    'forms-view-form-kit.css',
-    'text/css',
-    readFileSync(at('node_modules/bootstrap/dist/css/bootstrap.min.css')),
-  );
-  for (const font of ['fa-solid-900.woff2', 'fa-regular-400.woff2']) {
-    await serve(font, 'font/woff2', readFileSync(webfonts + font));
-  }
-  await page.goto(cloud.url + '/__pages/forms-view-form.html');
-  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
-  return opened;
-}
+const openForm = () => openRenderer(session, { client, styles: 'kit' });
 
 it('draws the feedback form and shows the comments field once the rating is Poor', async () => {
   const { page, context, errors } = await openForm();

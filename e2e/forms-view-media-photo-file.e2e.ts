@@ -1,15 +1,14 @@
 // The photo and file fields in Chromium with its fake camera: snapshots from the in-page camera
 // with the stream released after each, a photo chosen from a file in a plain browser, and a file
 // chosen through the system chooser shown by name and size.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { ensureChromium } from './support/chromium';
-import { openPage, screenshot, startTestCloud } from './support/browser';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FAKE_CAMERA, screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { openRenderer } from './support/renderer-page';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
+const session = useBrowserSession({ chromiumArgs: FAKE_CAMERA });
 let client: string;
 
 beforeAll(async () => {
@@ -36,34 +35,10 @@ beforeAll(async () => {
     };
     (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
   `);
-  [browser, cloud] = await Promise.all([
-    chromium.launch({
-      executablePath: ensureChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    }),
-    startTestCloud(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
 async function openForm(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openPage(browser, { viewport: { width: 360, height: 640 } });
-  await page.route(cloud.url + '/__pages/forms-view-media-client.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: client }),
-  );
-  await page.goto(cloud.url + '/__pages/forms-view-media.html');
-  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
+  const { page, errors } = await openRenderer(session, { client });
   await page.evaluate(() => (window as any).drawForm());
   return { page, errors };
 }

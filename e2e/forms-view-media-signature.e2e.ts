@@ -1,17 +1,17 @@
 // The signature field in Chromium: the seeded claim form's sketch drawn from the definition the
 // local cloud serves, a stroke drawn on the pad with the mouse, and Done saving it as an image;
 // the bitmap fallback built from the real canvas pixels where the export answers nothing.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CLAIM_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { openRenderer } from './support/renderer-page';
+import { useBrowserSession } from './support/session';
 
 const SKETCH = '5515a91bc5b316471d35961b';
 
-let browser: Browser;
-let cloud: Cloud;
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 let client: string;
 
 beforeAll(async () => {
@@ -34,22 +34,10 @@ beforeAll(async () => {
     };
     (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
   `);
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
 async function openClaimForm(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openPage(browser, { viewport: { width: 360, height: 640 } });
-  await page.route(cloud.url + '/__pages/forms-view-media-client.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: client }),
-  );
-  await page.goto(cloud.url + '/__pages/forms-view-media.html');
-  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
+  const { page, errors } = await openRenderer(session, { client });
   await page.evaluate(([a, f]) => (window as any).drawForm(a, f), [FORMS_APP_ID, CLAIM_FORM_ID]);
   return { page, errors };
 }

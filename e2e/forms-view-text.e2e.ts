@@ -1,14 +1,13 @@
 // The renderer in Chromium: the seeded feedback form's text fields and a page with a section,
 // drawn from the definitions the local cloud serves, then typed into and validated.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import { beforeAll, expect, it } from 'vitest';
 import { FEEDBACK_FORM_ID, FORMS_APP_ID, TEST_FORM_ID } from '@platform/cloud/fixtures/forms-seed';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { screenshot } from './support/browser';
 import { bundlePageScript } from './support/page-script';
+import { openRenderer as openRendererPage } from './support/renderer-page';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
+const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
 let client: string;
 
 beforeAll(async () => {
@@ -29,25 +28,9 @@ beforeAll(async () => {
       return pages.map((p: any) => [...p.fieldViews.keys()].length);
     };
   `);
-  [browser, cloud] = await Promise.all([
-    launchBrowser(),
-    startTestCloud({ settings: { appid: FORMS_APP_ID } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
-async function openRenderer() {
-  const opened = await openPage(browser, { viewport: { width: 360, height: 640 } });
-  const { page } = opened;
-  const serve = (path: string, contentType: string, body: string | Buffer) =>
-    page.route(cloud.url + '/__pages/' + path, (route) => route.fulfill({ contentType, body }));
-  await serve('forms-view-client.js', 'text/javascript', client);
-  await page.goto(cloud.url + '/__pages/forms-view.html');
-  await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
-  return opened;
-}
+const openRenderer = () => openRendererPage(session, { client });
 
 it('offers the render functions on forms of $qz from the bundle', async () => {
   const { page, context } = await openRenderer();

@@ -111,6 +111,7 @@ export function report(rounds: Round[], sizes: ReportSizes): string {
     [
       'ours, medians',
       'total',
+      'w/o tick',
       'tick wait',
       'request',
       'merge',

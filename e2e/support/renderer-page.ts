@@ -1,6 +1,6 @@
-// The renderer's test pages, each loading the SDK and the test's client script
-// (/__pages/forms-view-client.js, which defines `drawForm`): forms-view.html with the built
-// stylesheet, forms-view-kit.html with the style kit, the source stylesheet and the icon font.
+// The renderer's test page: the SDK, the test's client script (which defines `drawForm`) and a
+// form root, styled either by the built stylesheet or by the style kit, the source stylesheet
+// and the icon font.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContextOptions } from 'playwright-core';
@@ -11,7 +11,7 @@ const FONTS = ['fa-solid-900.woff2', 'fa-regular-400.woff2'];
 
 let kitFiles: ServedFiles | null = null;
 
-/** What forms-view-kit.html links, read once per test file. */
+/** The kit styles' files, read once per test file. */
 function kitStyles(): ServedFiles {
   if (kitFiles) return kitFiles;
   const css =
@@ -21,7 +21,7 @@ function kitStyles(): ServedFiles {
      @font-face { font-family: 'Font Awesome 7 Free'; font-weight: 400;
        src: url('/__pages/fa-regular-400.woff2') format('woff2'); }`;
   kitFiles = {
-    '/__pages/forms-view.css': css,
+    '/__pages/forms-view-source.css': css,
     '/__pages/forms-view-kit.css': readFileSync(
       at('node_modules/bootstrap/dist/css/bootstrap.min.css'),
     ),
@@ -43,6 +43,11 @@ export interface RendererPageOptions {
   context?: BrowserContextOptions;
 }
 
+const STYLESHEETS = {
+  built: ['/forms-view.css'],
+  kit: ['/__pages/forms-view-kit.css', '/__pages/forms-view-source.css'],
+};
+
 /** Opens the page and waits until the client script has defined `drawForm`. */
 export async function openRenderer(
   session: BrowserSession,
@@ -52,14 +57,20 @@ export async function openRenderer(
     context = { viewport: { width: 360, height: 640 } },
   }: RendererPageOptions,
 ): Promise<OpenedPage> {
-  const kit = styles === 'kit';
-  const opened = await session.openAt(
-    kit ? '/__pages/forms-view-kit.html' : '/__pages/forms-view.html',
-    {
-      context,
-      serve: { '/__pages/forms-view-client.js': client, ...(kit ? kitStyles() : {}) },
+  const links = STYLESHEETS[styles].map((href) => `<link rel="stylesheet" href="${href}">`);
+  const page = `<!doctype html><meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <link rel="icon" href="data:,">${links.join('')}
+    <script src="/qz.js"></script><script src="/__pages/forms-view-client.js"></script>
+    <div id="form_root" class="qz_dorvex_container" style="padding: 8px"></div>`;
+  const opened = await session.openAt('/__pages/forms-view.html', {
+    context,
+    serve: {
+      '/__pages/forms-view.html': page,
+      '/__pages/forms-view-client.js': client,
+      ...(styles === 'kit' ? kitStyles() : {}),
     },
-  );
+  });
   await opened.page.waitForFunction(() => typeof (window as any).drawForm === 'function');
   return opened;
 }

@@ -1,13 +1,10 @@
 // The form list and the JSON screen in Chromium with the real form view and forms models: a
 // listed form opens in the host's page area, and a pasted definition renders as a form.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { beforeAll, expect, it } from 'vitest';
 import { bundlePageScript } from './support/page-script';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
+const session = useBrowserSession();
 let script: string;
 
 const DEFINITION = {
@@ -57,18 +54,13 @@ beforeAll(async () => {
       (window as any).jsonView = new FromJsonView().render();
     });
   `);
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
 async function openScreens() {
-  const opened = await openPage(browser, { viewport: { width: 360, height: 640 } });
-  await opened.page.route(cloud.url + '/__pages/forms-view-config-lists.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script }),
-  );
-  await opened.page.goto(cloud.url + '/__pages/forms-view-config-lists.html');
+  const opened = await session.openAt('/__pages/forms-view-config-lists.html', {
+    context: { viewport: { width: 360, height: 640 } },
+    serve: { '/__pages/forms-view-config-lists.js': script },
+  });
   await opened.page.waitForFunction(() => !!(window as any).jsonView);
   return opened;
 }

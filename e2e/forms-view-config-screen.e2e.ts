@@ -1,28 +1,20 @@
 // The forms settings screen in Chromium: the style kit's layout and dialog, the tags input typed
 // into, the logging toggle clicked, the page's own alerts, and what a save writes.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
-import { launchBrowser, openPage, screenshot, startTestCloud } from './support/browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { useBrowserSession } from './support/session';
 
-let browser: Browser;
-let cloud: Cloud;
-
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
-});
+const session = useBrowserSession();
 
 async function openScreen(): Promise<{ page: Page; errors: string[]; alerts: string[] }> {
-  const { page, errors } = await openPage(browser, { viewport: { width: 360, height: 640 } });
+  const { page, errors } = await session.open({ viewport: { width: 360, height: 640 } });
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
     void d.accept();
   });
-  await page.goto(cloud.url + '/__pages/forms-view-config.html');
+  await page.goto(session.cloud.url + '/__pages/forms-view-config.html');
   await page.waitForFunction(() => !!(window as any).configView);
   return { page, errors, alerts };
 }

@@ -623,27 +623,14 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   ): FieldChecks | null {
     const raw = entry?.fieldValues;
     const values = Array.isArray(raw) ? raw : NO_VALUES;
-    let count = 0;
-    for (let i = 0; i < values.length; i++) if (values[i]) count++;
-
-    let missing =
-      isSet(field.required) && values.length === 0
-        ? 'No value submitted for field ' + field.name
-        : undefined;
-    let repeat = checkRepeat(field, count);
-    if (
-      (missing !== undefined || repeat !== undefined) &&
-      !(typeof visible === 'boolean' ? visible : planVisible(visible, true))
-    ) {
-      missing = undefined;
-      repeat = undefined;
-    }
-
+    // The type's validator is looked up before any value: an unknown type fails even without.
     const check = checkOf(field, plan);
     const slot = requiredSlotOf(field, plan);
+    let count = 0;
     let errorMessages: (string | null)[] | null = null;
     for (let i = 0; i < values.length; i++) {
       const value = values[i];
+      if (value) count++;
       if (value === undefined || value === null || value === '') {
         errorMessages?.push(null);
         continue;
@@ -656,6 +643,19 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       }
       if (!errorMessages) errorMessages = new Array<string | null>(i).fill(null);
       errorMessages.push(failure || 'Error during validation of field');
+    }
+
+    let missing =
+      isSet(field.required) && values.length === 0
+        ? 'No value submitted for field ' + field.name
+        : undefined;
+    let repeat = checkRepeat(field, count);
+    if (
+      (missing !== undefined || repeat !== undefined) &&
+      !(typeof visible === 'boolean' ? visible : planVisible(visible, true))
+    ) {
+      missing = undefined;
+      repeat = undefined;
     }
 
     if (!errorMessages && missing === undefined && repeat === undefined) return null;

@@ -3,15 +3,14 @@
 // form list, the JSON screen, a form with every drawn field type, and the app's form screens;
 // a tap on Submit right after typing a bad address acts at once; the theme's colours win over
 // the kit's.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { Cloud } from '@platform/cloud/server';
+import type { Page } from 'playwright-core';
 import { seedTheme } from '@platform/cloud/fixtures/forms-seed';
-import { SCREENSHOTS, launchBrowser, openPage, startTestCloud } from './support/browser';
+import { SCREENSHOTS } from './support/browser';
 import { bundlePageScript } from './support/page-script';
-import { goto, useAppSession } from './app-support';
+import { goto, useAppSession } from './support/app';
 
 const axeSource = readFileSync(
   fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)),
@@ -81,8 +80,8 @@ const EVERY_FIELD = {
 const screenshot = (page: Page, name: string, fullPage = true) =>
   page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage });
 
-let browser: Browser;
-let cloud: Cloud;
+/** The renderer's screens and the app's form screens share one Chromium and one cloud. */
+const session = useAppSession();
 let script: string;
 
 beforeAll(async () => {
@@ -130,10 +129,6 @@ beforeAll(async () => {
     };
     w.drawJson = () => new FromJsonView({ el: document.getElementById('screen') }).render();
   `);
-  [browser, cloud] = await Promise.all([launchBrowser(), startTestCloud()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), cloud?.close()]);
 });
 
 interface Violation {
@@ -172,23 +167,19 @@ async function seriousViolations(page: Page, selector: string): Promise<Violatio
 
 /** A page with the built stylesheet and the seeded theme, as a host page would have them. */
 async function openScreen(viewport = PHONE) {
-  const opened = await openPage(browser, { viewport });
-  const { page } = opened;
-  await page.route(cloud.url + '/__pages/forms-view-a11y.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script }),
-  );
-  await page.route(cloud.url + '/__pages/forms-view-a11y.html', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html lang="en"><meta charset="utf-8">
+  const opened = await session.openAt('/__pages/forms-view-a11y.html', {
+    context: { viewport },
+    serve: {
+      '/__pages/forms-view-a11y.js': script,
+      '/__pages/forms-view-a11y.html': `<!doctype html><html lang="en"><meta charset="utf-8">
         <meta name="viewport" content="width=device-width, initial-scale=1">
         <title>Forms renderer</title><link rel="icon" href="data:,">
         <link rel="stylesheet" href="/forms-view.css">
         <script src="/qz.js"></script><script src="/__pages/forms-view-a11y.js"></script>
         <main><div id="screen" class="qz_dorvex_container" style="padding: 8px"></div></main>`,
-    }),
-  );
-  await page.goto(cloud.url + '/__pages/forms-view-a11y.html');
+    },
+  });
+  const { page } = opened;
   await page.addStyleTag({ content: seedTheme.css });
   await page.waitForFunction(() => typeof (window as any).drawForm === 'function');
   return opened;
@@ -229,8 +220,9 @@ describe('axe-core on the renderer screens', () => {
       ['phone', PHONE],
       ['desktop', DESKTOP],
     ] as const) {
-      const { page, context } = await openPage(browser, { viewport });
-      await page.goto(cloud.url + '/__pages/forms-view-config.html');
+      const { page, context } = await session.openAt('/__pages/forms-view-config.html', {
+        context: { viewport },
+      });
       await page.addStyleTag({ content: seedTheme.css });
       await page.waitForFunction(() => !!(window as any).configView);
       await page.evaluate(() => document.fonts.ready);
@@ -398,8 +390,9 @@ describe('look of a drawn form', () => {
   });
 
   it('styles the settings chips with the kit badge and close button', async () => {
-    const { page, context } = await openPage(browser, { viewport: PHONE });
-    await page.goto(cloud.url + '/__pages/forms-view-config.html');
+    const { page, context } = await session.openAt('/__pages/forms-view-config.html', {
+      context: { viewport: PHONE },
+    });
     await page.waitForFunction(() => !!(window as any).configView);
     const chip = await styleOf(page, '.qz_dorvex_tag', ['padding-left', 'border-radius']);
     expect(parseFloat(chip['padding-left'])).toBeGreaterThan(0);
@@ -412,8 +405,6 @@ describe('look of a drawn form', () => {
 });
 
 describe('the app form screens', () => {
-  const session = useAppSession();
-
   /** The form's own part of the screen, the renderer's markup under the app's rules. */
   const HOST = '.qz-form-host';
 

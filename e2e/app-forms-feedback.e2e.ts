@@ -2,7 +2,7 @@
 // styled by the renderer's stylesheet, the forms theme and the app's own rules.
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { goto, useAppSession } from './app-support';
+import { goto, useAppSession } from './support/app';
 
 const session = useAppSession();
 const app = session.app;

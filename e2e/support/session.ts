@@ -31,13 +31,16 @@ export interface BrowserSessionOptions {
   chromiumArgs?: string[];
 }
 
-export interface BrowserSession extends TestCloud {
+export interface TestBrowser {
   readonly browser: Browser;
   /**
    * A page in a new context. Opened inside a test, the context closes after it; opened in a
    * `beforeAll`, it lasts as long as the browser.
    */
   open(options?: BrowserContextOptions): Promise<OpenedPage>;
+}
+
+export interface BrowserSession extends TestBrowser, TestCloud {
   /** `open`, with `serve` routed, then the page at `path` on the cloud. */
   openAt(path: string, options?: OpenAtOptions): Promise<OpenedPage>;
 }
@@ -77,20 +80,15 @@ export function useTestCloud(options: CloudOptions = {}): TestCloud {
   };
 }
 
-/** One Chromium and one local cloud for the test file, as the file's head says. */
-export function useBrowserSession(options: BrowserSessionOptions = {}): BrowserSession {
+/** One Chromium for the test file, for tests that start clouds of their own. */
+export function useBrowser(chromiumArgs: string[] = []): TestBrowser {
   let browser: Browser;
-  let cloud: Cloud;
   beforeAll(async () => {
-    [browser, cloud] = await Promise.all([
-      launchBrowser(options.chromiumArgs),
-      startTestCloud(options.cloud),
-    ]);
+    browser = await launchBrowser(chromiumArgs);
   });
   afterAll(async () => {
-    await Promise.all([browser?.close(), cloud?.close()]);
+    await browser?.close();
   });
-  beforeEach(() => cloud.controls!.reset());
 
   // Contexts opened while a test runs; the ones opened in a beforeAll close with the browser.
   let inTest = false;
@@ -103,24 +101,35 @@ export function useBrowserSession(options: BrowserSessionOptions = {}): BrowserS
     await Promise.all(testContexts.splice(0).map((c) => c.close()));
   });
 
-  const session: BrowserSession = {
+  return {
     get browser() {
       return browser;
-    },
-    get cloud() {
-      return cloud;
     },
     async open(contextOptions = {}) {
       const opened = await openPage(browser, contextOptions);
       if (inTest) testContexts.push(opened.context);
       return opened;
     },
+  };
+}
+
+/** One Chromium and one local cloud for the test file, as the file's head says. */
+export function useBrowserSession(options: BrowserSessionOptions = {}): BrowserSession {
+  const chromium = useBrowser(options.chromiumArgs);
+  const local = useTestCloud(options.cloud);
+  return {
+    get browser() {
+      return chromium.browser;
+    },
+    get cloud() {
+      return local.cloud;
+    },
+    open: chromium.open,
     async openAt(path, { context, serve } = {}) {
-      const opened = await session.open(context);
-      if (serve) await serveFiles(opened.page, cloud.url, serve);
-      await opened.page.goto(cloud.url + path);
+      const opened = await chromium.open(context);
+      if (serve) await serveFiles(opened.page, local.cloud.url, serve);
+      await opened.page.goto(local.cloud.url + path);
       return opened;
     },
   };
-  return session;
 }

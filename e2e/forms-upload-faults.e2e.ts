@@ -2,13 +2,14 @@
 // and an attached file meets a fault at one step (record, photo, attachment, completion), or a
 // page reload; once the faults are spent and the queue has drained, the service's own records
 // and file bytes must hold every submission completed exactly once, with the bytes attached.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import type { Cloud } from '@platform/cloud/server';
 import { FORMS_APP_ID, TEST_FORM_ID } from '@platform/cloud/fixtures/forms-seed';
 import type { FaultSpec } from '@platform/cloud/controls';
-import { launchBrowser, openPage, startTestCloud } from './support/browser';
+import { startTestCloud } from './support/browser';
+import { useBrowser } from './support/session';
 
 const VISITOR = '5540c3a1e4b0a1b2c3d4e601';
 const SIZE = '5540c3a1e4b0a1b2c3d4e604';
@@ -108,13 +109,8 @@ interface Row {
   phone: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// Each scenario starts a cloud of its own, so that scenarios run side by side.
+const chromium = useBrowser();
 
 interface StoredSubmission {
   submissionId: string;
@@ -250,7 +246,7 @@ const DONE = new Set(['submitted', 'error']);
 
 async function runScenario(index: number, scenario: Scenario): Promise<Row> {
   const cloud = await startTestCloud({ settings: { appid: FORMS_APP_ID } });
-  const { page, context } = await openPage(browser);
+  const { page, context } = await chromium.open();
   try {
     await control(cloud, 'PUT', '/__control/config/profile', { name: FAST_PROFILE });
     const router = new UploadRouter(page, cloud, scenario.faults);

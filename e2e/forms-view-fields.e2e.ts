@@ -17,36 +17,10 @@ let client: string;
 
 beforeAll(async () => {
   client = await bundlePageScript(`
-    import { buildForm, onePageForm, useRulesEngine } from '@forms/models/fixtures/forms';
-    import * as view from '@forms-view';
-    useRulesEngine();
-    const root = () => document.getElementById('form_root')!;
-    (window as any).drawForm = async (appId: string, formId: string) => {
-      const res = await fetch('/mbaas/forms/' + appId + '/' + formId);
-      const form = buildForm(await res.json());
-      const el = root();
-      if (!el.querySelector('#qz_dorvex_templates')) view.insertTemplates(el);
-      const formView = { el, readonly: false, markFormEdited() {} };
-      const pages = form.getPageModelList().map(
-        (model: any) => new view.PageView({ model, parentEl: el, formView }),
-      );
-      pages.forEach((p: any) => p.show());
-      const views: any = (window as any).fieldViews ?? ((window as any).fieldViews = {});
-      pages.forEach((p: any) => p.fieldViews.forEach((v: any, id: string) => (views[id] = v)));
-    };
-    (window as any).drawFields = (fields: Record<string, unknown>[]) => {
-      const el = root();
-      if (!el.querySelector('#qz_dorvex_templates')) view.insertTemplates(el);
-      const formView = { el, readonly: false, markFormEdited() {} };
-      const form = buildForm(onePageForm(fields));
-      const views: any = (window as any).fieldViews ?? ((window as any).fieldViews = {});
-      for (const model of form.getPageModelList()) {
-        const page = new view.PageView({ model, parentEl: el, formView });
-        page.show();
-        page.fieldViews.forEach((v: any, id: string) => (views[id] = v));
-      }
-    };
-    (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
+    import { buildForm, onePageForm } from '@forms/models/fixtures/forms';
+    import { drawPages } from './e2e/support/renderer-client';
+    (window as any).drawFields = (fields: Record<string, unknown>[]) =>
+      drawPages(buildForm(onePageForm(fields)));
   `);
 });
 

@@ -13,27 +13,17 @@ let client: string;
 
 beforeAll(async () => {
   client = await bundlePageScript(`
-    import { buildForm, onePageForm, useRulesEngine } from '@forms/models/fixtures/forms';
-    import * as view from '@forms-view';
-    useRulesEngine();
-    (window as any).drawForm = () => {
-      const form = buildForm(
-        onePageForm([
-          { _id: 'photo', type: 'photo', name: 'Photo', fieldOptions: { definition: {} } },
-          { _id: 'doc', type: 'file', name: 'Document' },
-        ]),
+    import { buildForm, onePageForm } from '@forms/models/fixtures/forms';
+    import { drawPages } from './e2e/support/renderer-client';
+    (window as any).drawForm = () =>
+      drawPages(
+        buildForm(
+          onePageForm([
+            { _id: 'photo', type: 'photo', name: 'Photo', fieldOptions: { definition: {} } },
+            { _id: 'doc', type: 'file', name: 'Document' },
+          ]),
+        ),
       );
-      const el = document.getElementById('form_root')!;
-      view.insertTemplates(el);
-      const formView = { el, readonly: false, markFormEdited() {} };
-      const pages = form.getPageModelList().map(
-        (model: any) => new view.PageView({ model, parentEl: el, formView }),
-      );
-      pages.forEach((p: any) => p.show());
-      const views: any = ((window as any).fieldViews = {});
-      pages.forEach((p: any) => p.fieldViews.forEach((v: any, id: string) => (views[id] = v)));
-    };
-    (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
   `);
 });
 

@@ -15,25 +15,7 @@ const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } }
 let client: string;
 
 beforeAll(async () => {
-  client = await bundlePageScript(`
-    import { buildForm, useRulesEngine } from '@forms/models/fixtures/forms';
-    import * as view from '@forms-view';
-    useRulesEngine();
-    (window as any).drawForm = async (appId: string, formId: string) => {
-      const res = await fetch('/mbaas/forms/' + appId + '/' + formId);
-      const form = buildForm(await res.json());
-      const el = document.getElementById('form_root')!;
-      view.insertTemplates(el);
-      const formView = { el, readonly: false, markFormEdited() {} };
-      const pages = form.getPageModelList().map(
-        (model: any) => new view.PageView({ model, parentEl: el, formView }),
-      );
-      pages.forEach((p: any) => p.show());
-      const views: any = ((window as any).fieldViews = {});
-      pages.forEach((p: any) => p.fieldViews.forEach((v: any, id: string) => (views[id] = v)));
-    };
-    (window as any).valueOf = (id: string) => (window as any).fieldViews[id].value();
-  `);
+  client = await bundlePageScript(`import './e2e/support/renderer-client';`);
 });
 
 async function openClaimForm(): Promise<{ page: Page; errors: string[] }> {

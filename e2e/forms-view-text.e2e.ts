@@ -11,23 +11,7 @@ const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } }
 let client: string;
 
 beforeAll(async () => {
-  client = await bundlePageScript(`
-    import { buildForm, useRulesEngine } from '@forms/models/fixtures/forms';
-    import * as view from '@forms-view';
-    useRulesEngine();
-    (window as any).drawForm = async (appId: string, formId: string) => {
-      const res = await fetch('/mbaas/forms/' + appId + '/' + formId);
-      const form = buildForm(await res.json());
-      const root = document.getElementById('form_root')!;
-      view.insertTemplates(root);
-      const formView = { el: root, readonly: false, markFormEdited() {} };
-      const pages = form.getPageModelList().map(
-        (model: any) => new view.PageView({ model, parentEl: root, formView }),
-      );
-      pages.forEach((p: any) => p.show());
-      return pages.map((p: any) => [...p.fieldViews.keys()].length);
-    };
-  `);
+  client = await bundlePageScript(`import './e2e/support/renderer-client';`);
 });
 
 const openRenderer = () => openRendererPage(session, { client });

@@ -1,10 +1,9 @@
 // The form models in Chromium: forms fetched from the local cloud and built in the page, their
 // rules evaluated there, and a signature kept on the sandboxed file system and loaded back.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { CLAIM_FORM_ID, FEEDBACK_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
 import { screenshot } from './support/browser';
-import { openFormsClient } from './support/forms-client-page';
+import { openFormsClient, rootFiles } from './support/forms-client-page';
 import { useBrowserSession } from './support/session';
 
 const SKETCH = '5515a91bc5b316471d35961b';
@@ -18,41 +17,6 @@ const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } }
 /** A page on the cloud's origin with the SDK and the forms client, configured. */
 function openClient() {
   return openFormsClient(session, 'forms-models');
-}
-
-/** The texts of the files in the root of the page's sandboxed file system. */
-function rootTexts(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        (window as any).webkitRequestFileSystem(
-          1,
-          0,
-          (fs: any) => {
-            const reader = fs.root.createReader();
-            const all: any[] = [];
-            const next = () =>
-              reader.readEntries((batch: any[]) => {
-                if (batch.length) {
-                  all.push(...batch);
-                  next();
-                  return;
-                }
-                Promise.all(
-                  all.map(
-                    (entry) =>
-                      new Promise<string>((ok, fail) =>
-                        entry.file((file: File) => file.text().then(ok, fail), fail),
-                      ),
-                  ),
-                ).then(resolve, reject);
-              }, reject);
-            next();
-          },
-          reject,
-        );
-      }),
-  );
 }
 
 const formGets = (formId: string) =>
@@ -164,7 +128,7 @@ describe('form models in the page', () => {
     expect(meta.fileName).toBe(meta.hashName + '.png');
     expect(saved).not.toHaveProperty('data');
 
-    const texts = await rootTexts(page);
+    const texts = Object.values(await rootFiles(page));
     expect(texts).toContain('AAAA');
     expect(texts).not.toContain(PNG);
     await context.close();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { CLAIM_FORM_ID, FORMS_APP_ID, seedTheme } from '@platform/cloud/fixtures/forms-seed';
 import { screenshot } from './support/browser';
-import { openFormsClient } from './support/forms-client-page';
+import { openFormsClient, rootFiles } from './support/forms-client-page';
 import { useBrowserSession } from './support/session';
 
 const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } } });
@@ -10,44 +10,6 @@ const session = useBrowserSession({ cloud: { settings: { appid: FORMS_APP_ID } }
 /** A page on the cloud's origin with the SDK and the forms client, started. */
 function openClient(context?: BrowserContext) {
   return openFormsClient(session, 'forms-stores', context);
-}
-
-/** The names and texts of the files in the root of the sandboxed file system. */
-function rootFiles(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        (window as any).webkitRequestFileSystem(
-          1,
-          0,
-          (fs: any) => {
-            const out: Record<string, string> = {};
-            const reader = fs.root.createReader();
-            const all: any[] = [];
-            const next = () =>
-              reader.readEntries((batch: any[]) => {
-                if (batch.length) {
-                  all.push(...batch);
-                  next();
-                  return;
-                }
-                let left = all.length;
-                if (!left) resolve(out);
-                for (const entry of all) {
-                  entry.file((file: File) =>
-                    file.text().then((text) => {
-                      out[entry.name] = text;
-                      if (--left === 0) resolve(out);
-                    }),
-                  );
-                }
-              }, reject);
-            next();
-          },
-          reject,
-        );
-      }),
-  );
 }
 
 type Op =

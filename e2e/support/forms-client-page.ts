@@ -57,3 +57,43 @@ export async function startFormsConfig(page: Page): Promise<void> {
   );
   expect(started).toBeNull();
 }
+
+/** The names and texts of the files in the root of the page's sandboxed file system. */
+export function rootFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        (window as any).webkitRequestFileSystem(
+          1,
+          0,
+          (fs: any) => {
+            const out: Record<string, string> = {};
+            const reader = fs.root.createReader();
+            const all: any[] = [];
+            const next = () =>
+              reader.readEntries((batch: any[]) => {
+                if (batch.length) {
+                  all.push(...batch);
+                  next();
+                  return;
+                }
+                let left = all.length;
+                if (!left) resolve(out);
+                for (const entry of all) {
+                  entry.file(
+                    (file: File) =>
+                      file.text().then((text) => {
+                        out[entry.name] = text;
+                        if (--left === 0) resolve(out);
+                      }, reject),
+                    reject,
+                  );
+                }
+              }, reject);
+            next();
+          },
+          reject,
+        );
+      }),
+  );
+}

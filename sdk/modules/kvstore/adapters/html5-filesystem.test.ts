@@ -2,8 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../key-value-store';
 import { call, open } from '../fixtures/harness';
+import { CutOff } from '../fixtures/cut-off';
 import { fileErrorName } from '../file-system';
-import { createHtml5FilesystemAdapter, DEFAULT_FILE_STORAGE_SIZE } from './html5-filesystem';
+import {
+  createHtml5FilesystemAdapter,
+  DEFAULT_FILE_STORAGE_SIZE,
+  savingName,
+} from './html5-filesystem';
 import { SandboxedFileSystem, type SandboxedFsOptions } from '@platform/webview';
 
 let fs: SandboxedFileSystem;
@@ -250,5 +255,78 @@ describe('naming file errors', () => {
     [null, 'Unknown Error'],
   ])('%s is %s', (err, name) => {
     expect(fileErrorName(err)).toBe(name);
+  });
+});
+
+describe('a save cut off by a reload', () => {
+  const OLD = { key: 'k', text: 'a much longer earlier record '.repeat(20) };
+  const NEW = { key: 'k', text: 'short' };
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  /** A page over `disk`: the adapter behind a cut, and its store "s" opened. */
+  async function page(disk: SandboxedFileSystem, cut = new CutOff(disk)) {
+    KeyValueStore.adapter(
+      'html5-filesystem',
+      createHtml5FilesystemAdapter(() => cut.window()),
+    );
+    const store = await open({ name: 's', adapter: 'html5-filesystem' });
+    return { store, cut };
+  }
+
+  async function callsOfSave(): Promise<string[]> {
+    const disk = new SandboxedFileSystem();
+    disk.disk.writeText('/s/k', JSON.stringify(OLD));
+    const { store, cut } = await page(disk);
+    const from = cut.calls.length;
+    await call(store, 'save', { ...NEW });
+    return cut.calls.slice(from);
+  }
+
+  it('leaves the whole old record before every call of the save, and the next save mends it', async () => {
+    const calls = await callsOfSave();
+    // The old fault's moment: the write done, the cut of the old tail not yet.
+    expect(calls.slice(-3)).toEqual(['write', 'truncate', 'moveTo']);
+    for (let at = 0; at < calls.length; at += 1) {
+      const disk = new SandboxedFileSystem();
+      disk.disk.writeText('/s/k', JSON.stringify(OLD));
+      const { store, cut } = await page(disk);
+      const from = cut.calls.length;
+      cut.stopBefore = (_call, index) => index === from + at;
+      let answered = false;
+      store.save({ ...NEW }, () => (answered = true));
+      await settle();
+      expect([cut.halted, answered], `cut before ${calls[at]}`).toEqual([true, false]);
+
+      const after = (await page(disk.reopen())).store;
+      expect(await call(after, 'get', 'k'), `cut before ${calls[at]}`).toEqual(OLD);
+      expect(await call(after, 'keys')).toEqual(['k']);
+      expect(await call(after, 'save', { ...NEW })).toEqual(NEW);
+      expect(JSON.parse(disk.disk.readText('/s/k')!)).toEqual(NEW);
+      expect(await call(after, 'keys')).toEqual(['k']);
+      // A saving file the cut left in the root went into place with the next save.
+      expect(disk.disk.list('/')).toEqual(['s']);
+    }
+  });
+
+  it('writes in place where the file API cannot move files', async () => {
+    const disk = new SandboxedFileSystem();
+    disk.disk.writeText('/s/k', JSON.stringify(OLD));
+    const cut = new CutOff(disk);
+    cut.missing.add('moveTo');
+    const { store } = await page(disk, cut);
+    expect(await call(store, 'save', { ...NEW })).toEqual(NEW);
+    expect(disk.disk.readText('/s/k')).toBe(JSON.stringify(NEW));
+    expect(disk.disk.list('/')).toEqual(['s']);
+  });
+
+  it("keeps the saving files of two stores' keys apart", () => {
+    expect(savingName('a.b', 'c')).not.toBe(savingName('a', 'b.c'));
+  });
+
+  it('keeps the backup attribute on the file it moves in', async () => {
+    const disk = new SandboxedFileSystem({ metadata: true });
+    const { store } = await page(disk);
+    await call(store, 'save', { ...NEW });
+    expect(disk.disk.metadata('/s/k')).toEqual({ 'com.apple.MobileBackup': 1 });
   });
 });

@@ -11,11 +11,19 @@ import {
   type FsWindow,
 } from '../file-system';
 import { KeyQueue } from '../key-queue';
+import { canMove, writeWhole } from './whole-file';
 import { keyOf, type KeyOrRecord, type Store, type StoreAdapter, type StoreRecord } from '../types';
 
 export const DEFAULT_FILE_STORAGE_SIZE = 100 * 1024 * 1024;
 const RECHECK_MS = 10;
 const BACKUP_ATTRIBUTE = 'com.apple.MobileBackup';
+/**
+ * The file a save writes first, in the root, before it moves into the store's directory: there
+ * it would show among the keys, and every name there may be a key. The lengths keep the names
+ * of two stores' keys apart ("a.b" + "c" and "a" + "b.c").
+ */
+export const savingName = (store: string, key: string) =>
+  `.kvstore-saving.${store.length}.${store}.${key}`;
 
 interface StoreState {
   backup: boolean | string;
@@ -34,6 +42,8 @@ export function reportFileError(err: unknown): void {
 export function createHtml5FilesystemAdapter(env: () => unknown = () => globalThis): StoreAdapter {
   /** Page-wide: store name → its opened directory. */
   const directories = new Map<string, FsDirectoryEntry>();
+  /** Page-wide: store name → the root its directory was opened in. */
+  const roots = new Map<string, FsDirectoryEntry>();
   const states = new WeakMap<Store, StoreState>();
   const queues = new Map<string, KeyQueue>();
   const win = () => env() as FsWindow;
@@ -80,6 +90,7 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
             { create: true },
             (dir) => {
               directories.set(store.name, dir);
+              roots.set(store.name, fs.root);
               done();
             },
             fail,
@@ -130,34 +141,20 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
     } catch (e) {
       return fail(e);
     }
-    dir.getFile(
-      key,
+    // A file API that cannot move files gets the record written in place.
+    const root = roots.get(store.name);
+    const moving = root !== undefined && canMove(dir);
+    (moving ? root : dir).getFile(
+      moving ? savingName(store.name, key) : key,
       { create: true },
       (entry) => {
-        const write = () =>
-          entry.createWriter((writer) => {
-            let failed = false;
-            writer.onerror = (err) => {
-              failed = true;
-              fail(err);
-            };
-            writer.onwriteend = () => {
-              // An error is followed by its own end event: nothing more to do then.
-              if (failed) return;
-              // Answer from the cut's own end, so a read right after sees only the new content.
-              writer.onwriteend = () => {
-                if (!failed) answer(record);
-              };
-              writer.truncate(writer.position);
-            };
-            try {
-              writer.write(contentOf(json));
-            } catch (e) {
-              // A writer that refuses the content throws instead of raising its error event.
-              failed = true;
-              fail(e);
-            }
-          }, fail);
+        const stored = !moving
+          ? () => answer(record)
+          : canMove(entry)
+            ? () => entry.moveTo(dir, key, () => answer(record), fail)
+            : () => fail(new Error('Cannot move the saved file into place: ' + key));
+        const write = () => writeWhole(entry, () => contentOf(json), stored, fail, fail);
+        // The attribute moves with the file.
         const backup = states.get(store)!.backup;
         if (typeof entry.setMetadata === 'function' && (backup === false || backup === 'false')) {
           entry.setMetadata(write, write, { [BACKUP_ATTRIBUTE]: 1 });

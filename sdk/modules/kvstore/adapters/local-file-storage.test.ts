@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { KeyValueStore } from '../key-value-store';
 import { call, installLocalFileStorage, open } from '../fixtures/harness';
+import { CutOff } from '../fixtures/cut-off';
 import { createLocalFileStorageAdapter, type ExternalStorage } from './local-file-storage';
 import { registerLocalFileStorage } from '../index';
 import { hash } from '../../../security';
@@ -212,5 +213,65 @@ describe('failures', () => {
     expect(() => KeyValueStore({ adapter: 'localFileStorage' })).toThrow(/No valid adapter/);
     prefixedOnly();
     ({ undo } = installLocalFileStorage('A1', fs));
+  });
+});
+
+describe('a save cut off by a reload', () => {
+  const OLD = 'a much longer earlier value '.repeat(20);
+  const NEW = 'short';
+  const FILE = '/' + md5('A1k') + '.txt';
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  async function page(disk: SandboxedFileSystem, cut = new CutOff(disk)) {
+    KeyValueStore.adapter(
+      'localFileStorage',
+      createLocalFileStorageAdapter({
+        appProps: { appid: 'A1' },
+        hash: hash as any,
+        externalStorage: () => null,
+        env: () => cut.window(),
+      }),
+    );
+    return { store: await open({ adapter: 'localFileStorage' }), cut };
+  }
+
+  it('leaves the whole old value before every call of the save, and the next save mends it', async () => {
+    const whole = new SandboxedFileSystem();
+    whole.disk.writeText(FILE, OLD);
+    const first = await page(whole);
+    await call(first.store, 'save', { key: 'k', val: NEW });
+    const calls = [...first.cut.calls];
+    expect(calls.slice(-4)).toEqual(['write', 'truncate', 'getParent', 'moveTo']);
+
+    for (let at = 0; at < calls.length; at += 1) {
+      const disk = new SandboxedFileSystem();
+      disk.disk.writeText(FILE, OLD);
+      const { store, cut } = await page(disk);
+      cut.stopBefore = (_call, index) => index === at;
+      let answered = false;
+      store.save({ key: 'k', val: NEW }, () => (answered = true));
+      await settle();
+      expect([cut.halted, answered], `cut before ${calls[at]}`).toEqual([true, false]);
+
+      const after = (await page(disk.reopen())).store;
+      expect(await call(after, 'get', 'k'), `cut before ${calls[at]}`).toEqual({
+        key: 'k',
+        val: OLD,
+      });
+      expect(await call(after, 'save', { key: 'k', val: NEW })).toEqual({ key: 'k', val: NEW });
+      expect(disk.disk.readText(FILE)).toBe(NEW);
+      expect(disk.disk.list('/')).toEqual([FILE.slice(1)]);
+    }
+  });
+
+  it('writes in place where the file API cannot move files', async () => {
+    const disk = new SandboxedFileSystem();
+    disk.disk.writeText(FILE, OLD);
+    const cut = new CutOff(disk);
+    cut.missing.add('moveTo');
+    const { store } = await page(disk, cut);
+    expect(await call(store, 'save', { key: 'k', val: NEW })).toEqual({ key: 'k', val: NEW });
+    expect(disk.disk.readText(FILE)).toBe(NEW);
+    expect(disk.disk.list('/')).toEqual([FILE.slice(1)]);
   });
 });

@@ -10,6 +10,7 @@ import {
   type FsWindow,
 } from '../file-system';
 import { KeyQueue } from '../key-queue';
+import { canMove, writeWhole } from './whole-file';
 import { keyOf, type FailHandler, type Store, type StoreAdapter, type StoreRecord } from '../types';
 
 export type HashCall = (
@@ -40,6 +41,8 @@ export interface DataResult {
 }
 
 const NOT_SUPPORTED = 'Currently not supported';
+/** A save writes the whole value here, beside the key's file, and then moves it over that file. */
+export const SAVING_SUFFIX = '.saving';
 
 export function defaultFileStorageFail(text: unknown, error?: unknown): void {
   const c = globalThis.console;
@@ -150,41 +153,49 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
       const key = record.key;
       const val = textOf(record);
       const cb = this.fn<[DataResult]>(callback);
+      const content = () => contentOf(encodeURIComponent(val));
       queue.run(key, (release) => {
         const failed = failingWith(this, release);
-        withFile(
+        const done = once(() => {
+          release();
+          cb?.({ key, val });
+        });
+        const noFile = failed('[save] Failed to getFile');
+        const writeFailed = failed('[save] Failed to write file');
+        const noWriter = failed('[save] Failed to create file writer');
+        const inPlace = (root: FsDirectoryEntry, name: string) =>
+          root.getFile(
+            name,
+            { create: true },
+            (entry) => writeWhole(entry, content, done, writeFailed, noWriter),
+            noFile,
+          );
+        fileNameFor(
           key,
-          true,
-          (entry: FsFileEntry) =>
-            entry.createWriter((writer) => {
-              const done = once(() => {
-                release();
-                cb?.({ key, val });
-              });
-              let errored = false;
-              writer.onerror = (err) => {
-                errored = true;
-                failed('[save] Failed to write file')(err);
-              };
-              writer.onwriteend = () => {
-                // An error is followed by its own end event: nothing more to do then.
-                if (errored) return;
-                // Cut what a longer earlier value left behind, then answer.
-                writer.onwriteend = () => {
-                  if (!errored) done();
-                };
-                writer.truncate(writer.position);
-              };
-              try {
-                writer.write(contentOf(encodeURIComponent(val)));
-              } catch (e) {
-                // A writer that refuses the content throws instead of raising its error event.
-                errored = true;
-                failed('[save] Failed to write file')(e);
-              }
-            }, failed('[save] Failed to create file writer')),
-          failed('[save] Failed to getFile'),
-          failed('[save] Failed to requestFileSystem'),
+          (name) =>
+            withRoot(
+              (root) =>
+                root.getFile(
+                  name + SAVING_SUFFIX,
+                  { create: true },
+                  (temp) => {
+                    // A file API that cannot move files gets the value written in place.
+                    if (!canMove(temp)) return temp.remove(() => inPlace(root, name), noFile);
+                    const moveIn = (dir: FsDirectoryEntry) =>
+                      temp.moveTo(dir, name.slice(name.lastIndexOf('/') + 1), done, writeFailed);
+                    writeWhole(
+                      temp,
+                      content,
+                      () => temp.getParent(moveIn, writeFailed),
+                      writeFailed,
+                      noWriter,
+                    );
+                  },
+                  noFile,
+                ),
+              failed('[save] Failed to requestFileSystem'),
+            ),
+          noFile,
         );
       });
     },

@@ -206,7 +206,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   let fieldTargets: { key: string; plan: FieldPlan | undefined }[] = [];
   let requiredPlans: { key: string; record: RequiredRecord; plan: FieldPlan }[] = [];
   const requiredSlots = new Map<string, number>();
-  let submittedStamps = new Uint32Array(0);
+  let submittedStamps = new Float64Array(0);
   // The plans of the current submission's entries, by entry position, and the text ids they
   // were found by: submissions of one form mostly list the same ids in the same order.
   const entryPlans: (FieldPlan | undefined)[] = [];
@@ -337,7 +337,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       requiredSlots.set(key, requiredPlans.length);
       requiredPlans.push({ key, record, plan });
     }
-    submittedStamps = new Uint32Array(requiredPlans.length);
+    submittedStamps = new Float64Array(requiredPlans.length);
     fieldTargets = [...fieldRuleSubjectMap.keys()].map((key) => ({ key, plan: plans.get(key) }));
   }
 

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { screenshot, SCREENSHOTS } from './support/browser';
-import { goto, ROWAN, useAppSession, type AppPageOptions } from './support/app';
+import { drawSketch, goto, ROWAN, useAppSession, type AppPageOptions } from './support/app';
 
 const session = useAppSession();
 const axeSource = readFileSync(
@@ -114,19 +114,6 @@ async function contrastOnPicture(page: Page, selector: string): Promise<number> 
   );
 }
 
-async function drawSketch(page: Page): Promise<void> {
-  await page.locator('button.qzsig').click();
-  const pad = page.locator('.sigPad canvas.pad').last();
-  await pad.waitFor();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 80);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + i * 12);
-  await page.mouse.up();
-  await page.locator('.sigPad .cap_sig_done_btn').last().click();
-  await page.locator('img.sigImage').waitFor();
-}
-
 async function signIn(page: Page, beaconId: string): Promise<void> {
   await goto(page, session.cloud, '#/login');
   await page.getByLabel('Beacon ID').fill(beaconId);
@@ -199,6 +186,7 @@ describe.each<Device>(['phone', 'desktop'])('at %s size', (device) => {
     await goto(page, session.cloud, '#/qzform');
     await page.locator('.qz-form-host input[type="text"]').first().fill('Rowan Tester');
     await drawSketch(page);
+    await page.locator('img.sigImage').waitFor();
     await page.locator('.qz_dorvex_button_submit').waitFor({ state: 'visible' });
     await check(page, device, 'claim-sketch');
     await page.locator('.qz_dorvex_button_submit').click();

@@ -1,9 +1,8 @@
 // A container claim in Chromium: the sketch drawn on the claim form with the mouse, deployed
 // through the forms service, the container's address shown and kept in the container list.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { goto, useAppSession } from './support/app';
+import { drawSketch, goto, useAppSession } from './support/app';
 
 const session = useAppSession();
 const app = session.app;
@@ -14,28 +13,6 @@ const control = (body: unknown) =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-
-/** Whether the toolbar is off screen (the app bar slides away rather than vanishing). */
-const toolbarAway = (page: Page, away: boolean) =>
-  page.waitForFunction((a) => {
-    const bar = document.querySelector('.screen-toolbar');
-    return !!bar && bar.getBoundingClientRect().bottom <= 0 === a;
-  }, away);
-
-async function drawSketch(page: Page) {
-  await page.locator('button.qzsig').click();
-  const pad = page.locator('.sigPad canvas.pad').last();
-  await pad.waitFor();
-  // The toolbars step aside for the full-window pad.
-  await toolbarAway(page, true);
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 80);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + i * 15);
-  await page.mouse.up();
-  await page.locator('.sigPad .cap_sig_done_btn').last().click();
-  await toolbarAway(page, false);
-}
 
 describe('claim screen', () => {
   it('deploys a drawn sketch and shows the container that runs it', async () => {

@@ -103,3 +103,26 @@ export function useAppSession(): AppSession {
     app: (options?: AppPageOptions) => openApp(session, options),
   });
 }
+
+/** Whether the toolbar is off screen (the app bar slides away rather than vanishing). */
+export const toolbarAway = (page: Page, away: boolean) =>
+  page.waitForFunction((a) => {
+    const bar = document.querySelector('.screen-toolbar');
+    return !!bar && bar.getBoundingClientRect().bottom <= 0 === a;
+  }, away);
+
+/** Draws a stroke on the sketch pad with the mouse and closes the pad with Done. */
+export async function drawSketch(page: Page): Promise<void> {
+  await page.locator('button.qzsig').click();
+  const pad = page.locator('.sigPad canvas.pad').last();
+  await pad.waitFor();
+  // The toolbars step aside for the full-window pad.
+  await toolbarAway(page, true);
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 80);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 80 + i * 15);
+  await page.mouse.up();
+  await page.locator('.sigPad .cap_sig_done_btn').last().click();
+  await toolbarAway(page, false);
+}

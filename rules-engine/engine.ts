@@ -178,12 +178,16 @@ export function createValidatorResponse(
   errorMessages: (string | null)[] = [],
   fieldErrorMessage: string[] = [],
 ): ValidatorResponse {
-  return {
-    fieldId,
-    errorMessages,
-    fieldErrorMessage,
-    valid: fieldErrorMessage.length === 0 && errorMessages.every((m) => m === null),
-  };
+  let valid = fieldErrorMessage.length === 0;
+  for (let i = 0; valid && i < errorMessages.length; i++) valid = errorMessages[i] === null;
+  return { fieldId, errorMessages, fieldErrorMessage, valid };
+}
+
+/** A list of n nulls, packed (an `Array(n)` stays holey after `fill`). */
+function nulls(n: number): (string | null)[] {
+  const list: (string | null)[] = [];
+  for (let i = 0; i < n; i++) list.push(null);
+  return list;
 }
 
 export function formsRulesEngine(definition: FormDefinition, options: EngineOptions = {}): Engine {
@@ -626,6 +630,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     // The type's validator is looked up before any value: an unknown type fails even without.
     const check = checkOf(field, plan);
     const slot = requiredSlotOf(field, plan);
+    const memo = plan?.memo;
     let count = 0;
     let errorMessages: (string | null)[] | null = null;
     for (let i = 0; i < values.length; i++) {
@@ -635,18 +640,18 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         errorMessages?.push(null);
         continue;
       }
-      const failure = check(value, field, previousValues, plan?.memo);
+      const failure = check(value, field, previousValues, memo);
       if (slot >= 0) submittedStamps[slot] = submissionStamp;
       if (failure === undefined) {
         errorMessages?.push(null);
         continue;
       }
-      if (!errorMessages) errorMessages = new Array<string | null>(i).fill(null);
+      if (!errorMessages) errorMessages = nulls(i);
       errorMessages.push(failure || 'Error during validation of field');
     }
 
     let missing =
-      isSet(field.required) && values.length === 0
+      values.length === 0 && isSet(field.required)
         ? 'No value submitted for field ' + field.name
         : undefined;
     let repeat = checkRepeat(field, count);
@@ -664,7 +669,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     if (repeat !== undefined) fieldErrorMessage.push(repeat);
     return {
       fieldErrorMessage,
-      errorMessages: errorMessages ?? new Array<string | null>(values.length).fill(null),
+      errorMessages: errorMessages ?? nulls(values.length),
     };
   }
 
@@ -680,7 +685,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const values = entry?.fieldValues;
     return {
       fieldErrorMessage: [],
-      errorMessages: new Array<string | null>(Array.isArray(values) ? values.length : 0).fill(null),
+      errorMessages: nulls(Array.isArray(values) ? values.length : 0),
     };
   }
 
@@ -826,7 +831,15 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const cb = typeof previousOrCb === 'function' ? previousOrCb : maybeCb;
     const previous = typeof previousOrCb === 'function' ? undefined : previousOrCb;
     assertCallback(cb);
-    deliver(cb, () => validateFormInner(submission, previous));
+    // As deliver does, without a closure per call: this is the operation run per submit.
+    let result: ValidationResult;
+    try {
+      result = validateFormInner(submission, previous);
+    } catch (thrown) {
+      cb(toEngineError(thrown));
+      return;
+    }
+    cb(null, result);
   }
 
   function validateField(

@@ -352,6 +352,37 @@ describe('checks of one field', () => {
     });
   });
 
+  it('keeps one message slot per value around the first failure', () => {
+    const engine = RulesEngine(formOf());
+    const field = {
+      _id: 'f',
+      name: 'F',
+      type: 'number',
+      repeating: true,
+      fieldOptions: { definition: {}, validation: { max: 1 } },
+    };
+    const checks = resultOf<{ errorMessages: unknown[] }>((cb) =>
+      engine.validateFieldInternal(
+        { fieldId: 'f', fieldValues: ['1', '', '5', null, '0'] },
+        field,
+        undefined,
+        true,
+        cb,
+      ),
+    );
+    expect(checks).toStrictEqual({
+      fieldErrorMessage: [],
+      errorMessages: [
+        null,
+        null,
+        'Expected maximum Number 1 but submission is 5. Submitted number: 5',
+        null,
+        null,
+      ],
+    });
+    expect(Object.keys(checks.errorMessages)).toHaveLength(5);
+  });
+
   it('looks the validator up before any value', () => {
     const engine = RulesEngine(formOf());
     expect(

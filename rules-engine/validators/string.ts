@@ -13,11 +13,15 @@ interface FormatMemo extends CheckMemo {
   test?: (value: string) => boolean;
 }
 
+const NO_FORMAT: FormatMemo = Object.freeze({ format: '', test: undefined });
+
 /** The field's format and its test (none without both a mode and a format), kept in the memo
  *  while the field's two members stay as they were: trimming and the expression's look-up
  *  then happen once per format rather than once per value. */
 function formatOf(validation: Record<string, any>, memo: FormatMemo = {}): FormatMemo {
   const mode = validation.field_format_mode;
+  // Most fields have no format: without a mode there is no test, whatever the format says.
+  if (mode === undefined) return NO_FORMAT;
   const pattern = validation.field_format_string;
   if (memo.format !== undefined && mode === memo.modeRaw && pattern === memo.formatRaw) {
     return memo;

@@ -82,6 +82,7 @@ const rows: Row[] = [
     'field value in incorrect format, expected format: nn but submission value is: abc',
   ],
   ['blank mode: no format check', 'text', simple('nn', '  '), 'abc', null],
+  ['no mode: no format check', 'text', { validation: { field_format_string: 'nn' } }, 'abc', null],
   ['blank format: no format check', 'text', simple(' \t ', 'regex'), 'abc', null],
   ['regex is searched anywhere', 'text', simple('[0-9]', 'regex'), 'a1b', null],
   [

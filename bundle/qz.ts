@@ -1,4 +1,4 @@
 // Entry of dist/qz.js: every subsystem that rides on $qz, in load order.
 import '@sdk';
 import '@forms';
-import '@forms-view';
+import './renderer';

@@ -14,19 +14,50 @@ export type FormListViewClass = new (options: Record<string, unknown>) => {
   render(...args: unknown[]): unknown;
 };
 
-/** The export record hosts construct or derive from. */
-export const renderer: { FormView?: FormViewClass; ConfigView?: unknown } = {};
-
+const classes: { FormView?: FormViewClass; ConfigView?: unknown } = {};
 const views: { FormListView?: FormListViewClass } = {};
 
-export function registerRendererViews(classes: {
+// A page may load the view modules on first use rather than with the renderer: their classes
+// then register on the first read of a class or the first render call.
+let loadViews: (() => void) | null = null;
+
+/** Defers the view modules to `load`, run once when a view class is first needed. */
+export function deferRendererViews(load: () => void): void {
+  loadViews = load;
+}
+
+function viewsLoaded(): void {
+  const load = loadViews;
+  if (!load) return;
+  loadViews = null;
+  load();
+}
+
+/** The export record hosts construct or derive from: the same class on every read. */
+export const renderer: { FormView?: FormViewClass; ConfigView?: unknown } = Object.defineProperties(
+  {},
+  {
+    FormView: {
+      enumerable: true,
+      get: () => (viewsLoaded(), classes.FormView),
+      set: (value: FormViewClass) => (viewsLoaded(), (classes.FormView = value)),
+    },
+    ConfigView: {
+      enumerable: true,
+      get: () => (viewsLoaded(), classes.ConfigView),
+      set: (value: unknown) => (viewsLoaded(), (classes.ConfigView = value)),
+    },
+  },
+);
+
+export function registerRendererViews(registered: {
   FormView?: FormViewClass;
   ConfigView?: unknown;
   FormListView?: FormListViewClass;
 }): void {
-  if (classes.FormView) renderer.FormView = classes.FormView;
-  if (classes.ConfigView) renderer.ConfigView = classes.ConfigView;
-  if (classes.FormListView) views.FormListView = classes.FormListView;
+  if (registered.FormView) classes.FormView = registered.FormView;
+  if (registered.ConfigView) classes.ConfigView = registered.ConfigView;
+  if (registered.FormListView) views.FormListView = registered.FormListView;
 }
 
 export const PARAMS_EMPTY = 'params cannot be empty';
@@ -96,6 +127,7 @@ export function renderFormList(
     return;
   }
   api.getForms({ fromRemote }, (err, model) => {
+    viewsLoaded();
     const FormListView = views.FormListView;
     if (!FormListView || !model) {
       done(err ?? new Error(FormListView ? FORMS_LIST_MISSING : FORM_LIST_VIEW_MISSING));

@@ -1,7 +1,7 @@
 // AES-CBC with PKCS#7 padding. This is a compatibility API: it gives no integrity, so a wrong
 // key is noticed only through bad padding or bytes that are not UTF-8.
-import { cbc } from '@noble/ciphers/aes.js';
 import { asText, fromUtf8, given, parseHex, toHex, utf8 } from './hex';
+import { cipherLibraries } from './libraries';
 import { failed, messageOf, type Outcome, type SecParams } from './types';
 
 const BLOCK = 16;
@@ -27,7 +27,9 @@ export function aesEncrypt(params: SecParams): Outcome {
   if (missing) return failed('no_params_' + missing);
   const parts = keyAndIv(params);
   if (!('key' in parts)) return parts;
-  const bytes = cbc(parts.key, parts.iv).encrypt(utf8(asText(params.plaintext)));
+  const bytes = cipherLibraries()
+    .cbc(parts.key, parts.iv)
+    .encrypt(utf8(asText(params.plaintext)));
   return { ok: { ciphertext: toHex(bytes) } };
 }
 
@@ -41,7 +43,9 @@ export function aesDecrypt(params: SecParams): Outcome {
     return failed('invalid_ciphertext');
   }
   try {
-    return { ok: { plaintext: fromUtf8(cbc(parts.key, parts.iv).decrypt(data)) } };
+    return {
+      ok: { plaintext: fromUtf8(cipherLibraries().cbc(parts.key, parts.iv).decrypt(data)) },
+    };
   } catch (e) {
     // Bad padding or bytes that are not UTF-8: a wrong key or IV, or a damaged cipher text.
     return failed('decrypt_failed', { message: messageOf(e) });

@@ -1,14 +1,13 @@
 // The hash routine shared by `hash` and `sec`: hex digests over the text's UTF-8 bytes.
-import { md5, sha1 } from '@noble/hashes/legacy.js';
-import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { asText, given, toHex, utf8 } from './hex';
+import { hashLibraries } from './libraries';
 import { failed, type Outcome, type SecParams } from './types';
 
 const DIGESTS = new Map<string, (bytes: Uint8Array) => Uint8Array>([
-  ['md5', md5],
-  ['sha1', sha1],
-  ['sha256', sha256],
-  ['sha512', sha512],
+  ['md5', (bytes) => hashLibraries().md5(bytes)],
+  ['sha1', (bytes) => hashLibraries().sha1(bytes)],
+  ['sha256', (bytes) => hashLibraries().sha256(bytes)],
+  ['sha512', (bytes) => hashLibraries().sha512(bytes)],
 ]);
 
 export function digest(params: SecParams): Outcome {

@@ -1,7 +1,7 @@
 // RSA public-key encryption with PKCS#1 v1.5 padding (block type 2), exponent 65537.
 // A compatibility API: PKCS#1 v1.5 gives no integrity and is kept only for peers that need it.
-import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import { asText, given, parseHex, toHex, utf8 } from './hex';
+import { cipherLibraries } from './libraries';
 import { failed, messageOf, type Outcome, type SecParams } from './types';
 
 const EXPONENT = 0x10001n;
@@ -14,7 +14,10 @@ export function rsaEncrypt(params: SecParams): Outcome {
   if (!modulus || !modulus.some((b) => b !== 0)) return failed('invalid_modulu');
   try {
     const n = BigInt('0x' + asText(params.modulu));
-    const bytes = PKCS1_KEM.encrypt({ n, e: EXPONENT }, utf8(asText(params.plaintext)));
+    const bytes = cipherLibraries().PKCS1_KEM.encrypt(
+      { n, e: EXPONENT },
+      utf8(asText(params.plaintext)),
+    );
     return { ok: { ciphertext: toHex(bytes) } };
   } catch (e) {
     // e.g. "message too long" when the text does not fit the modulus

@@ -2,7 +2,7 @@
 // measures in Chromium what a visitor's first visit costs. `--quick` makes fewer runs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -51,6 +51,11 @@ export async function run(argv: readonly string[]): Promise<void> {
           `${cpus()[0]?.model.trim() ?? 'unknown CPU'}; Node ${process.version}; ` +
           `Chromium ${browser.version()}`,
       );
+      const load = () =>
+        loadavg()
+          .map((l) => l.toFixed(2))
+          .join(', ');
+      console.log(`load average at the start ${load()}`);
       // One visit of each first, so the server's own first answers are not measured.
       await appToQzinit(browser, cloud.url);
       await floorToQzinit(browser, cloud.url);
@@ -69,6 +74,7 @@ export async function run(argv: readonly string[]): Promise<void> {
         figures.executeMs.push(sdk.executeMs);
         figures.firstRequestMs.push(sdk.firstRequestMs);
       }
+      console.log(`load average at the end ${load()}`);
       console.log(pageTable(figures) + '\n');
     } finally {
       await browser.close();

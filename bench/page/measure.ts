@@ -65,12 +65,21 @@ export function sdkLoad(browser: Browser, origin: string): Promise<SdkLoad> {
     await page.waitForFunction(() => (window as any).__bench?.qzinit !== undefined, null, {
       timeout: WAIT_MS,
     });
-    return page.evaluate(() => {
-      const b = (window as any).__bench;
-      const start = Math.max(b.before, b.qzArrived);
-      return { executeMs: b.after - start, firstRequestMs: b.firstSend - start };
-    });
+    return sdkFromMarks(await page.evaluate(() => (window as any).__bench as SdkMarks));
   });
+}
+
+/** The SDK page's own marks (bench-before.js and bench-after.js). */
+export interface SdkMarks {
+  before: number;
+  after: number;
+  qzArrived: number;
+  firstSend: number;
+}
+
+export function sdkFromMarks(b: SdkMarks): SdkLoad {
+  const start = Math.max(b.before, b.qzArrived);
+  return { executeMs: b.after - start, firstRequestMs: b.firstSend - start };
 }
 
 // Hears the first "qzinit" of the app page the moment the SDK publishes $qz.

@@ -1,13 +1,18 @@
 // The page benchmark's table: each figure beside its goal, with the ratio.
 import type { Transfer } from './measure';
 
-export interface PageFigures {
-  runs: number;
-  transfers: Transfer[];
+export interface Timings {
   executeMs: number[];
   firstRequestMs: number[];
   appMs: number[];
   floorMs: number[];
+}
+
+export interface PageFigures extends Timings {
+  runs: number;
+  transfers: Transfer[];
+  /** The same pages in a Chromium with nothing attached. */
+  plain: Timings;
 }
 
 export function median(values: readonly number[]): number {
@@ -29,33 +34,39 @@ function rows(head: string[], body: string[][]): string[] {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('   '), ...body.map(line)];
 }
 
+function timingRows(t: Timings): string[][] {
+  const exec = median(t.executeMs);
+  const app = median(t.appMs);
+  const floor = median(t.floorMs);
+  return [
+    ['qz.js execution at load', ms(exec), spread(t.executeMs), '25 ms', ratio(exec / 25)],
+    [
+      'qz.js: its first request leaves after',
+      ms(median(t.firstRequestMs)),
+      spread(t.firstRequestMs),
+      '',
+      '',
+    ],
+    ['navigation to "qzinit" (app)', ms(app), spread(t.appMs), '', ''],
+    ["navigation to the floor page's end", ms(floor), spread(t.floorMs), '', ''],
+    ['"qzinit" / floor', ratio(app / floor), '', '2.00×', ratio(app / floor / 2)],
+  ];
+}
+
+const HEAD = ['measure', 'median', 'spread (ms)', 'goal', 'ratio to goal'];
+
 export function pageTable(f: PageFigures): string {
   const sum = (kind: 'js' | 'css', key: 'bytes' | 'gzipped') =>
     f.transfers.filter((t) => t.kind === kind).reduce((n, t) => n + t[key], 0);
   const jsGz = sum('js', 'gzipped');
-  const exec = median(f.executeMs);
-  const app = median(f.appMs);
-  const floor = median(f.floorMs);
-  const summary = rows(
-    ['measure', 'median', 'spread (ms)', 'goal', 'ratio to goal'],
-    [
-      ['first-screen JavaScript, bytes', kb(sum('js', 'bytes')), '', '', ''],
-      ['first-screen JavaScript, gzip -9', kb(jsGz), '', '250 KB', ratio(jsGz / 1024 / 250)],
-      ['first-screen CSS, bytes', kb(sum('css', 'bytes')), '', '', ''],
-      ['first-screen CSS, gzip -9', kb(sum('css', 'gzipped')), '', '', ''],
-      ['qz.js execution at load', ms(exec), spread(f.executeMs), '25 ms', ratio(exec / 25)],
-      [
-        'qz.js: its first request leaves after',
-        ms(median(f.firstRequestMs)),
-        spread(f.firstRequestMs),
-        '',
-        '',
-      ],
-      ['navigation to "qzinit" (app)', ms(app), spread(f.appMs), '', ''],
-      ["navigation to the floor page's end", ms(floor), spread(f.floorMs), '', ''],
-      ['"qzinit" / floor', ratio(app / floor), '', '2.00×', ratio(app / floor / 2)],
-    ],
-  );
+  const summary = rows(HEAD, [
+    ['first-screen JavaScript, bytes', kb(sum('js', 'bytes')), '', '', ''],
+    ['first-screen JavaScript, gzip -9', kb(jsGz), '', '250 KB', ratio(jsGz / 1024 / 250)],
+    ['first-screen CSS, bytes', kb(sum('css', 'bytes')), '', '', ''],
+    ['first-screen CSS, gzip -9', kb(sum('css', 'gzipped')), '', '', ''],
+    ...timingRows(f),
+  ]);
+  const plain = rows(HEAD, timingRows(f.plain));
   const files = rows(
     ['first-screen file', 'bytes', 'gzip -9'],
     [...f.transfers]
@@ -63,9 +74,16 @@ export function pageTable(f: PageFigures): string {
       .map((t) => [t.url, kb(t.bytes), kb(t.gzipped)]),
   );
   return [
-    `medians of ${f.runs} runs per page, interleaved, each a first visit in a fresh context`,
+    `medians of ${f.runs} runs per page, interleaved, each a first visit`,
+    '',
+    'with the browser driven over the DevTools protocol (Playwright; a fresh context per run)',
     '',
     ...summary,
+    '',
+    'with nothing attached (Chromium a plain child process, headless, a fresh profile per run;',
+    'the pages take their own marks and post them back)',
+    '',
+    ...plain,
     '',
     ...files,
   ].join('\n');

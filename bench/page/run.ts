@@ -1,15 +1,31 @@
 // Page benchmark: builds the app into a temporary folder, serves it from the local cloud and
-// measures in Chromium what a visitor's first visit costs. `--quick` makes fewer runs.
+// measures in Chromium what a visitor's first visit costs, driven over the DevTools protocol and
+// again with nothing attached (which the protocol's own costs do not reach). `--quick` makes
+// fewer runs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startCloud } from '../../platform/cloud/server';
+import { launchBrowser } from '../../e2e/support/browser';
 import { ensureChromium } from '../../e2e/support/chromium';
-import { appToQzinit, firstScreen, floorToQzinit, sdkLoad } from './measure';
-import { writePages } from './pages';
+import {
+  appToQzinit,
+  firstScreen,
+  floorToQzinit,
+  sdkFromMarks,
+  sdkLoad,
+  type SdkMarks,
+} from './measure';
+import {
+  PLAIN_APP_PAGE,
+  PLAIN_FLOOR_PAGE,
+  PLAIN_SDK_PAGE,
+  writePages,
+  writePlainPages,
+} from './pages';
+import { plainVisit, startMarksServer } from './plain';
 import { pageTable, type PageFigures } from './report';
 
 const FULL_RUNS = 11;
@@ -31,19 +47,27 @@ export async function run(argv: readonly string[]): Promise<void> {
     buildInto(dist);
     const appDir = join(dist, 'app');
     writePages(appDir);
+    const marks = await startMarksServer();
+    writePlainPages(appDir, marks.url);
     const cloud = await startCloud({ appDir });
-    const browser = await chromium.launch({
-      executablePath: ensureChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
-    });
+    const browser = await launchBrowser();
+    const chromiumPath = ensureChromium();
+    const plainApp = async () => {
+      const m = await plainVisit(chromiumPath, marks, `${cloud.url}/${PLAIN_APP_PAGE}`);
+      return m.qzinit as number;
+    };
+    const plainFloor = async () => {
+      const m = await plainVisit(chromiumPath, marks, `${cloud.url}/${PLAIN_FLOOR_PAGE}`);
+      return m.qzinit as number;
+    };
+    const plainSdk = async () =>
+      sdkFromMarks(
+        (await plainVisit(
+          chromiumPath,
+          marks,
+          `${cloud.url}/${PLAIN_SDK_PAGE}`,
+        )) as unknown as SdkMarks,
+      );
     try {
       console.log('Page load: the built app on the local cloud, headless Chromium');
       console.log(
@@ -59,6 +83,8 @@ export async function run(argv: readonly string[]): Promise<void> {
       // One visit of each first, so the server's own first answers are not measured.
       await appToQzinit(browser, cloud.url);
       await floorToQzinit(browser, cloud.url);
+      await plainApp();
+      await plainFloor();
       const figures: PageFigures = {
         runs,
         transfers: await firstScreen(browser, cloud.url),
@@ -66,6 +92,7 @@ export async function run(argv: readonly string[]): Promise<void> {
         firstRequestMs: [],
         appMs: [],
         floorMs: [],
+        plain: { executeMs: [], firstRequestMs: [], appMs: [], floorMs: [] },
       };
       for (let i = 0; i < runs; i++) {
         figures.appMs.push(await appToQzinit(browser, cloud.url));
@@ -73,12 +100,18 @@ export async function run(argv: readonly string[]): Promise<void> {
         const sdk = await sdkLoad(browser, cloud.url);
         figures.executeMs.push(sdk.executeMs);
         figures.firstRequestMs.push(sdk.firstRequestMs);
+        figures.plain.appMs.push(await plainApp());
+        figures.plain.floorMs.push(await plainFloor());
+        const plain = await plainSdk();
+        figures.plain.executeMs.push(plain.executeMs);
+        figures.plain.firstRequestMs.push(plain.firstRequestMs);
       }
       console.log(`load average at the end ${load()}`);
       console.log(pageTable(figures) + '\n');
     } finally {
       await browser.close();
       await cloud.close();
+      await marks.close();
     }
   } finally {
     rmSync(dist, { recursive: true, force: true });

@@ -6,9 +6,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startCloud } from '../../platform/cloud/server';
-import { ensureChromium } from '../../e2e/support/chromium';
+import { launchBrowser } from '../../e2e/support/browser';
 import { SDK_PAGE, writePages } from './pages';
 
 interface ProfileNode {
@@ -83,11 +82,7 @@ async function main(): Promise<void> {
     const moduleOf = moduleOfLine(readFileSync(qzFile, 'utf8'));
     writePages(dir);
     const cloud = await startCloud({ appDir: dir });
-    const browser = await chromium.launch({
-      executablePath: ensureChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const browser = await launchBrowser();
     const byModule = new Map<string, number>();
     const byFunction = new Map<string, number>();
     const wall: number[] = [];

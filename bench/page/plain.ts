@@ -6,19 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { CHROMIUM_SWITCHES } from '../../e2e/support/browser';
 import { PLAIN_LANDING_PAGE } from './pages';
 
 const WAIT_MS = 30_000;
-
-// launchBrowser's switches (e2e/support/browser.ts), which keeps them inside its call.
-const FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
 
 export type Marks = Record<string, number | boolean | undefined>;
 
@@ -69,7 +60,7 @@ export async function plainVisit(
   const profile = mkdtempSync(join(tmpdir(), 'bench-plain-profile-'));
   const args = [
     '--headless=new',
-    ...FLAGS,
+    ...CHROMIUM_SWITCHES,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     `--user-data-dir=${profile}`,
     url.href,

@@ -16,20 +16,22 @@ export const SCREENSHOTS = fileURLToPath(new URL('../screenshots/', import.meta.
 /** Chromium's fake camera and microphone, granted without a prompt. */
 export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/** Switches every test browser starts with: no GPU, and none of its own network traffic. */
+export const CHROMIUM_SWITCHES = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
 /** `args`: more switches, e.g. FAKE_CAMERA. */
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      ...args,
-    ],
+    args: [...CHROMIUM_SWITCHES, ...args],
   });
 }
 

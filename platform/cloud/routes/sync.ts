@@ -288,16 +288,8 @@ function cuidOf(body: Record<string, unknown>): string {
   return isRecord(qz) && typeof qz.cuid === 'string' ? qz.cuid.slice(0, MAX_ID_LENGTH) : '';
 }
 
-/** The request record; JSON sent as text is accepted too. */
-function bodyOf(raw: unknown): Record<string, unknown> {
-  let body = raw;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      throw new BadRequest('Expected a JSON body');
-    }
-  }
+/** The request record (the server parses no body into a text). */
+function bodyOf(body: unknown): Record<string, unknown> {
   if (!isRecord(body)) throw new BadRequest('Expected a request record');
   return body;
 }

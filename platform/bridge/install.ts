@@ -203,6 +203,16 @@ function lendTextWriter(w: Record<string, any>): void {
   const request = w.requestFileSystem;
   if (typeof request !== 'function' || request.textWriter) return;
   const BlobCtor = w.Blob ?? globalThis.Blob;
+  /** `original` with its success callback (argument `at`) shown to `tap` first. */
+  const tapSuccess = (original: any, at: number, tap: (value: any) => void) =>
+    function (this: unknown, ...args: any[]) {
+      const ok = args[at];
+      args[at] = (value: unknown) => {
+        tap(value);
+        ok?.(value);
+      };
+      return original.apply(this, args);
+    };
   const wrapOnce = (proto: any, name: string, wrap: (original: any) => any) => {
     const original = proto?.[name];
     if (typeof original !== 'function' || original.textWriter) return;
@@ -220,63 +230,10 @@ function lendTextWriter(w: Record<string, any>): void {
         },
     );
   const onEntry = (entry: unknown) =>
-    wrapOnce(
-      Object.getPrototypeOf(entry),
-      'createWriter',
-      (createWriter) =>
-        function (this: unknown, ok: (writer: unknown) => void, fail?: unknown) {
-          return createWriter.call(
-            this,
-            (writer: unknown) => {
-              onWriter(writer);
-              ok(writer);
-            },
-            fail,
-          );
-        },
-    );
+    wrapOnce(Object.getPrototypeOf(entry), 'createWriter', (f) => tapSuccess(f, 0, onWriter));
   const onRoot = (root: unknown) =>
-    wrapOnce(
-      Object.getPrototypeOf(root),
-      'getFile',
-      (getFile) =>
-        function (
-          this: unknown,
-          path: unknown,
-          opts: unknown,
-          ok?: (e: unknown) => void,
-          fail?: unknown,
-        ) {
-          return getFile.call(
-            this,
-            path,
-            opts,
-            (entry: unknown) => {
-              onEntry(entry);
-              ok?.(entry);
-            },
-            fail,
-          );
-        },
-    );
-  const lent = function (
-    this: unknown,
-    type: unknown,
-    size: unknown,
-    ok?: (fs: any) => void,
-    fail?: unknown,
-  ) {
-    return request.call(
-      this,
-      type,
-      size,
-      (fs: any) => {
-        onRoot(fs?.root);
-        ok?.(fs);
-      },
-      fail,
-    );
-  };
+    wrapOnce(Object.getPrototypeOf(root), 'getFile', (f) => tapSuccess(f, 2, onEntry));
+  const lent = tapSuccess(request, 2, (fs) => onRoot(fs?.root));
   (lent as { textWriter?: boolean }).textWriter = true;
   w.requestFileSystem = lent;
 }

@@ -32,7 +32,6 @@ import type { Check, CheckedValidator, CheckMemo } from './validators/validator'
 
 interface RequiredRecord {
   field: FieldDefinition;
-  submitted: boolean;
 }
 
 /** A statement with the plan of its source field, found by the `sourceField` it was read from. */
@@ -235,7 +234,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         ensureRecord(field.fieldOptions!, 'definition');
         ensureRecord(field.fieldOptions!, 'validation');
         fieldMap.set(key, field);
-        if (isSet(field.required)) requiredFieldMap.set(key, { field, submitted: false });
+        if (isSet(field.required)) requiredFieldMap.set(key, { field });
       }
     }
   }

@@ -208,7 +208,6 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   const pagePlans = new Map<string, PagePlan>();
   let fieldTargets: { key: string; plan: FieldPlan | undefined }[] = [];
   let requiredPlans: { key: string; record: RequiredRecord; plan: FieldPlan }[] = [];
-  const requiredSlots = new Map<string, number>();
   let submittedStamps = new Float64Array(0);
   // The plans of the current submission's entries, by entry position, and the text ids they
   // were found by: submissions of one form mostly list the same ids in the same order.
@@ -337,7 +336,6 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     for (const [key, record] of requiredFieldMap) {
       const plan = plans.get(key)!;
       plan.requiredSlot = requiredPlans.length;
-      requiredSlots.set(key, requiredPlans.length);
       requiredPlans.push({ key, record, plan });
     }
     submittedStamps = new Float64Array(requiredPlans.length);
@@ -363,7 +361,6 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       pageRuleSubjectMap,
       plans,
       pagePlans,
-      requiredSlots,
     ]) {
       map.clear();
     }
@@ -597,7 +594,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   /** The required mark of a field: its plan's slot while its `_id` is the one mapped. */
   function requiredSlotOf(field: FieldDefinition, plan: FieldPlan | undefined): number {
     if (plan && field._id === plan.idRaw) return plan.requiredSlot;
-    return requiredSlots.get(idKey(field._id)) ?? -1;
+    return plans.get(idKey(field._id))?.requiredSlot ?? -1;
   }
 
   function checkOf(field: FieldDefinition, plan: FieldPlan | undefined): Check {

@@ -426,8 +426,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
    *  however many statements test it. NO_ENTRY when there is no entry or no list. */
   function sourceValueOf(plan: FieldPlan): unknown {
     if (plan.valueStamp !== operationStamp) {
-      const entry = plan.entryStamp === submissionStamp ? plan.entry : undefined;
-      const values = entry?.fieldValues;
+      const values = currentEntry(plan)?.fieldValues;
       plan.firstValue = Array.isArray(values) ? values[0] : NO_ENTRY;
       plan.valueStamp = operationStamp;
     }
@@ -631,8 +630,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     let errorMessages: (string | null)[] | null = null;
     for (let i = 0; i < values.length; i++) {
       const value = values[i];
-      if (value) count++;
-      if (value === undefined || value === null || value === '') {
+      if (isSet(value)) count++;
+      if (fieldEmpty(value)) {
         errorMessages?.push(null);
         continue;
       }

@@ -826,15 +826,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const cb = typeof previousOrCb === 'function' ? previousOrCb : maybeCb;
     const previous = typeof previousOrCb === 'function' ? undefined : previousOrCb;
     assertCallback(cb);
-    // As deliver does, without a closure per call: this is the operation run per submit.
-    let result: ValidationResult;
-    try {
-      result = validateFormInner(submission, previous);
-    } catch (thrown) {
-      cb(toEngineError(thrown));
-      return;
-    }
-    cb(null, result);
+    deliver(cb, () => validateFormInner(submission, previous));
   }
 
   function validateField(

@@ -4,19 +4,30 @@ import type { Contender } from './contender';
 import type { AbstractForm, Submission } from './model';
 import type { TimedTask } from './timing';
 
-/** Validation of one whole submission, already in each engine's own shape. */
-export function validateTasks(
+/** One call of a session's `method` on a whole submission, already in each engine's own
+ *  shape; engines without the method are left out. */
+function wholeSubmissionTasks(
+  method: 'validate' | 'round',
   form: AbstractForm,
   submission: Submission,
   contenders: readonly Contender[],
 ): TimedTask[] {
   return contenders.flatMap((c) => {
     const session = c.open(c.translate(form), form);
-    const validate = session.validate?.bind(session);
-    if (!validate) return [];
+    const call = session[method]?.bind(session);
+    if (!call) return [];
     const input = session.input(submission.values);
-    return [{ engine: c.name, fn: () => validate(input) }];
+    return [{ engine: c.name, fn: () => call(input) }];
   });
+}
+
+/** Validation of one whole submission. */
+export function validateTasks(
+  form: AbstractForm,
+  submission: Submission,
+  contenders: readonly Contender[],
+): TimedTask[] {
+  return wholeSubmissionTasks('validate', form, submission, contenders);
 }
 
 /** Rule sources in turn, each flipping between two of its values. */
@@ -82,11 +93,5 @@ export function roundTasks(
   submission: Submission,
   contenders: readonly Contender[],
 ): TimedTask[] {
-  return contenders.flatMap((c) => {
-    const session = c.open(c.translate(form), form);
-    const round = session.round?.bind(session);
-    if (!round) return [];
-    const input = session.input(submission.values);
-    return [{ engine: c.name, fn: () => round(input) }];
-  });
+  return wholeSubmissionTasks('round', form, submission, contenders);
 }

@@ -248,3 +248,17 @@ describe('an empty slot before a filled one', () => {
 });
 
 let view: FormView;
+
+describe('a fill that throws', () => {
+  it('hands its error to the caller and leaves later fills running', async () => {
+    view = await running();
+    const photos = fieldView<FieldCameraView>(view, 'photos');
+    photos.setImage(0, png('one'));
+    vi.spyOn(photos, 'value').mockImplementationOnce(() => {
+      throw new Error('broken field');
+    });
+    expect(() => view.populateFieldViewsToSubmission(false, () => {})).toThrow('broken field');
+    await fill(view);
+    expect(held(view, 'photos')).toHaveLength(1);
+  });
+});

@@ -604,7 +604,13 @@ export class FormView extends BaseView {
   private nextFill(): void {
     const next = this.fillQueue.shift();
     this.filling = !!next;
-    next?.();
+    try {
+      next?.();
+    } catch (e) {
+      // A fill that throws before answering must not hold up every later one.
+      this.nextFill();
+      throw e;
+    }
   }
 
   private fill(store: boolean, done: () => void): void {

@@ -143,7 +143,7 @@ export async function run(argv: readonly string[]): Promise<void> {
   }
   console.log(
     `differential check: ${report.submissions} seeded submissions, ${report.comparisons} ` +
-      `comparisons of invalid and hidden sets, all engines agree ` +
+      `comparisons of invalid, hidden and round sets, all engines agree ` +
       `(${((performance.now() - started) / 1000).toFixed(1)} s)\n`,
   );
 

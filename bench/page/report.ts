@@ -1,4 +1,5 @@
 // The page benchmark's table: each figure beside its goal, with the ratio.
+import { median } from '../support';
 import type { Transfer } from './measure';
 
 export interface Timings {
@@ -13,12 +14,6 @@ export interface PageFigures extends Timings {
   transfers: Transfer[];
   /** The same pages in a Chromium with nothing attached. */
   plain: Timings;
-}
-
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';

@@ -2,11 +2,9 @@
 // measures in Chromium what a visitor's first visit costs, driven over the DevTools protocol and
 // again with nothing attached (which the protocol's own costs do not reach). `--quick` makes
 // fewer runs.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startCloud } from '../../platform/cloud/server';
 import { launchBrowser } from '../../e2e/support/browser';
 import { ensureChromium } from '../../e2e/support/chromium';
@@ -27,18 +25,10 @@ import {
 } from './pages';
 import { plainVisit, startMarksServer } from './plain';
 import { pageTable, type PageFigures } from './report';
+import { buildInto } from '../support';
 
 const FULL_RUNS = 11;
 const QUICK_RUNS = 3;
-
-function buildInto(dir: string): void {
-  const script = fileURLToPath(new URL('../../scripts/build.mjs', import.meta.url));
-  const built = spawnSync(process.execPath, [script], {
-    env: { ...process.env, DIST_DIR: dir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error(`build failed (exit ${built.status})`);
-}
 
 export async function run(argv: readonly string[]): Promise<void> {
   const runs = argv.includes('--quick') ? QUICK_RUNS : FULL_RUNS;

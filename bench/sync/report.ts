@@ -1,4 +1,5 @@
 // The sync benchmark's tables: medians per workload with the ratio, and where ours spends its time.
+import { median } from '../support';
 
 interface Writes {
   count: number;
@@ -43,12 +44,6 @@ export interface ReportSizes {
   recordBytes: number;
   pouchBatch: number;
   loadAtEnd: number;
-}
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1)) + ' ms';

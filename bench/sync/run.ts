@@ -5,7 +5,6 @@
 //   (b) a client pushes E local edits until the server has confirmed them and they are stored;
 //   (c) a burst of E local edits until stored.
 // `--quick` runs small sizes. SYNC_BENCH_DIST=<folder> reuses a build (its app/qz.js).
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import { launchBrowser } from '../../e2e/support/browser';
 import { startPouchServer, type PouchServer } from './pouch-server';
 import { record, recordBytes, uidOf } from './records';
 import { report, type OursEdits, type OursPull, type Round } from './report';
+import { buildInto } from '../support';
 
 const FULL = { rounds: 5, pull: 10_000, edits: 1_000 };
 const QUICK = { rounds: 3, pull: 1_000, edits: 100 };
@@ -29,14 +29,6 @@ const SESSION_TIMEOUT_MS = 180_000;
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const require = createRequire(import.meta.url);
-
-function buildInto(dir: string): void {
-  const built = spawnSync(process.execPath, [here('../../scripts/build.mjs')], {
-    env: { ...process.env, DIST_DIR: dir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error(`build failed (exit ${built.status})`);
-}
 
 const page = (title: string, scripts: string[]) =>
   `<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,">` +

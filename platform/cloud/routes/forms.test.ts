@@ -488,6 +488,16 @@ describe('the forms service submission side', () => {
     expect(await (await get('/__control/submissions')).json()).toHaveLength(1);
   });
 
+  it('refuses a record sent as text, storing nothing', async () => {
+    const r = await fetch(cloud.url + `/mbaas/forms/${APP}/${SUBMISSION_FORM}/submitFormData`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify(uploadRecord()),
+    });
+    expect(r.status).toBe(415);
+    expect(await (await get('/__control/submissions')).json()).toHaveLength(1);
+  });
+
   it('refuses files it does not expect, and malformed uploads', async () => {
     const { submissionId: sub } = await submitRecord();
     const other = 'b'.repeat(24);

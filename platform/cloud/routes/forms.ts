@@ -327,16 +327,8 @@ export function expectedFilesOf(record: Json): ExpectedFile[] {
   return files;
 }
 
-/** A JSON body as a record: parsed already, or a JSON text of one. */
+/** A JSON body as a record; text bodies never reach a route (415), so none is parsed here. */
 function bodyRecord(body: unknown): Json | null {
-  if (typeof body === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(body);
-      return isJsonRecord(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
   return isJsonRecord(body) ? body : null;
 }
 
@@ -670,8 +662,6 @@ export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx })
   scope.post(`${FORMS_PREFIX}/:appId/:formId/submitFormData`, async (req, reply) => {
     if (refuseBadIds(req, reply, ['appId', 'formId'])) return reply;
     const { appId, formId } = req.params as { appId: string; formId: string };
-    if (typeof req.body === 'string' && req.body.length > MAX_RECORD_CHARS)
-      return refuse(reply, 413, 'Submission record too large');
     const record = bodyRecord(req.body);
     if (!record) return refuse(reply, 400, 'Expected the submission record as a JSON object');
     if (JSON.stringify(record).length > MAX_RECORD_CHARS)

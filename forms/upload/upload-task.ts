@@ -81,8 +81,9 @@ export class UploadTask extends Model {
   }
 
   /**
-   * Makes the task again from its submission when its stored record came back empty (a reload
-   * cut the write short), so the queued transfer is not dropped. Answers whether it could.
+   * Makes the task again from its submission when the queue names a task with no stored record
+   * (queueing saves the queue and the task apart, and a reload may land between), so the queued
+   * transfer is not dropped. Answers whether it could.
    */
   recover(cb: (recovered: boolean) => void): void {
     const taskId = String(this.getLocalId());

@@ -14,13 +14,16 @@ import type { AppSettings } from './settings';
 import SplashCtrl from './views/splash.vue';
 import LoginCtrl from './views/login.vue';
 import WaitingCtrl from './views/waiting.vue';
+import { loadFormsStylesheet } from './helpers/forms-stylesheet';
 
 // The first screen is the splash, then sign-in or the countdown; every other screen (and the
-// form screens with the controls they use) loads with its route.
+// form screens with the controls and the renderer's stylesheet they use) loads with its route.
+const withFormsStylesheet = <T>(screen: Promise<T>) =>
+  Promise.all([screen, loadFormsStylesheet()]).then(([module]) => module);
 const FeedCtrl = () => import('./views/feed.vue');
-const QZFormCtrl = () => import('./views/qzform.vue');
+const QZFormCtrl = () => withFormsStylesheet(import('./views/qzform.vue'));
 const SubmissionCtrl = () => import('./views/submissions-template.vue');
-const QZFeedbackFormCtrl = () => import('./views/qzfeedback.vue');
+const QZFeedbackFormCtrl = () => withFormsStylesheet(import('./views/qzfeedback.vue'));
 const LogoutCtrl = () => import('./views/logout.vue');
 const SettingsCtrl = () => import('./views/settings.vue');
 

@@ -52,8 +52,10 @@ export function firstScreen(browser: Browser, origin: string): Promise<Transfer[
 }
 
 export interface SdkLoad {
-  /** From the arrival of qz.js's bytes to the end of its run. */
+  /** From the arrival of qz.js's bytes to the end of its last statement. */
   executeMs: number;
+  /** From the arrival of its bytes to its first statement: reading and compiling the script. */
+  compileMs: number;
   /** From the arrival of qz.js's bytes to the SDK's first request (its `send`). */
   firstRequestMs: number;
 }
@@ -69,17 +71,22 @@ export function sdkLoad(browser: Browser, origin: string): Promise<SdkLoad> {
   });
 }
 
-/** The SDK page's own marks (bench-before.js and bench-after.js). */
+/** The SDK page's own marks (bench-before.js, the marked qz.js and bench-after.js). */
 export interface SdkMarks {
   before: number;
-  after: number;
   qzArrived: number;
+  qzFirst: number;
+  qzLast: number;
   firstSend: number;
 }
 
 export function sdkFromMarks(b: SdkMarks): SdkLoad {
   const start = Math.max(b.before, b.qzArrived);
-  return { executeMs: b.after - start, firstRequestMs: b.firstSend - start };
+  return {
+    executeMs: b.qzLast - start,
+    compileMs: b.qzFirst - start,
+    firstRequestMs: b.firstSend - start,
+  };
 }
 
 // Hears the first "qzinit" of the app page the moment the SDK publishes $qz.

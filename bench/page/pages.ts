@@ -1,16 +1,18 @@
-// The measuring pages written beside the built app: the SDK alone between two time marks, and
+// The measuring pages written beside the built app: the SDK alone between time marks, and
 // the floor page that makes only the start-up's two requests, one after the other.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const SDK_PAGE = 'bench-sdk.html';
 export const FLOOR_PAGE = 'bench-floor.html';
+/** qz.js as built, with a mark before its first statement and one after its last. */
+const MARKED_QZ = 'bench-qz.js';
 
 const files: Record<string, string> = {
   [SDK_PAGE]: `<!doctype html>
 <html><head><meta charset="utf-8"><title>sdk</title>
 <script src="./bench-before.js"></script>
-<script src="./qz.js"></script>
+<script src="./bench-qz.js"></script>
 <script src="./bench-after.js"></script>
 </head><body></body></html>
 `,
@@ -25,11 +27,12 @@ const files: Record<string, string> = {
 })();
 `,
   // qz.js has run by now: what it cost is the time since its bytes arrived (or since the mark
-  // before it, when they came first).
+  // before it, when they came first). The parser may run other tasks before this script, so
+  // qz.js's own end is the mark after its last statement.
   'bench-after.js': `(function () {
   var b = window.__bench;
   b.after = performance.now();
-  var qz = performance.getEntriesByName(new URL('qz.js', location.href).href)[0];
+  var qz = performance.getEntriesByName(new URL('${MARKED_QZ}', location.href).href)[0];
   b.qzArrived = qz ? qz.responseEnd : b.before;
   window.$qz.on('qzinit', function () { b.qzinit = performance.now(); });
 })();
@@ -60,6 +63,14 @@ const files: Record<string, string> = {
 
 export function writePages(appDir: string): void {
   for (const [name, text] of Object.entries(files)) writeFileSync(join(appDir, name), text);
+  // Two statements around the script, outside its own function, change nothing it does.
+  const qz = readFileSync(join(appDir, 'qz.js'), 'utf8');
+  writeFileSync(
+    join(appDir, MARKED_QZ),
+    'window.__bench.qzFirst = performance.now();\n' +
+      qz +
+      '\n;window.__bench.qzLast = performance.now();\n',
+  );
 }
 
 // The same pages for a browser with nothing attached: each sends its marks to `reportUrl` once
@@ -116,7 +127,7 @@ export function writePlainPages(appDir: string, reportUrl: string): void {
     [PLAIN_SDK_PAGE]: `<!doctype html>
 <html><head><meta charset="utf-8"><title>sdk</title>
 <script src="./bench-before.js"></script>
-<script src="./qz.js"></script>
+<script src="./bench-qz.js"></script>
 <script src="./bench-after.js"></script>
 <script src="./bench-plain-sdk.js"></script>
 </head><body></body></html>
@@ -127,7 +138,7 @@ export function writePlainPages(appDir: string, reportUrl: string): void {
   window.$qz.on('qzinit', function (err) {
     var b = window.__bench;
     report({ before: b.before, after: b.after, qzArrived: b.qzArrived, firstSend: b.firstSend,
-      qzinit: b.qzinit, failed: !!err });
+      qzFirst: b.qzFirst, qzLast: b.qzLast, qzinit: b.qzinit, failed: !!err });
   });
 })();
 `,

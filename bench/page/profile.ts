@@ -100,14 +100,14 @@ async function main(): Promise<void> {
         wall.push(
           await page.evaluate(() => {
             const b = (window as any).__bench;
-            return b.after - Math.max(b.before, b.qzArrived);
+            return b.qzLast - Math.max(b.before, b.qzArrived);
           }),
         );
         const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
         profile.samples.forEach((id, i) => {
           const frame = nodes.get(id)!.callFrame;
           const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-          if (!frame.url.endsWith('/qz.js')) {
+          if (!frame.url.endsWith('qz.js')) {
             // Parse and compile of the script show as the engine's own entries.
             if (frame.url === '' && frame.functionName.startsWith('(')) {
               add(byModule, frame.functionName, ms);

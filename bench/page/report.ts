@@ -4,6 +4,7 @@ import type { Transfer } from './measure';
 
 export interface Timings {
   executeMs: number[];
+  compileMs: number[];
   firstRequestMs: number[];
   appMs: number[];
   floorMs: number[];
@@ -35,6 +36,7 @@ function timingRows(t: Timings): string[][] {
   const floor = median(t.floorMs);
   return [
     ['qz.js execution at load', ms(exec), spread(t.executeMs), '25 ms', ratio(exec / 25)],
+    ['  of which reading and compiling', ms(median(t.compileMs)), spread(t.compileMs), '', ''],
     [
       'qz.js: its first request leaves after',
       ms(median(t.firstRequestMs)),

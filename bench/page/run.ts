@@ -79,21 +79,24 @@ export async function run(argv: readonly string[]): Promise<void> {
         runs,
         transfers: await firstScreen(browser, cloud.url),
         executeMs: [],
+        compileMs: [],
         firstRequestMs: [],
         appMs: [],
         floorMs: [],
-        plain: { executeMs: [], firstRequestMs: [], appMs: [], floorMs: [] },
+        plain: { executeMs: [], compileMs: [], firstRequestMs: [], appMs: [], floorMs: [] },
       };
       for (let i = 0; i < runs; i++) {
         figures.appMs.push(await appToQzinit(browser, cloud.url));
         figures.floorMs.push(await floorToQzinit(browser, cloud.url));
         const sdk = await sdkLoad(browser, cloud.url);
         figures.executeMs.push(sdk.executeMs);
+        figures.compileMs.push(sdk.compileMs);
         figures.firstRequestMs.push(sdk.firstRequestMs);
         figures.plain.appMs.push(await plainApp());
         figures.plain.floorMs.push(await plainFloor());
         const plain = await plainSdk();
         figures.plain.executeMs.push(plain.executeMs);
+        figures.plain.compileMs.push(plain.compileMs);
         figures.plain.firstRequestMs.push(plain.firstRequestMs);
       }
       console.log(`load average at the end ${load()}`);

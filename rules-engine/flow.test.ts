@@ -92,6 +92,15 @@ describe('whole-form validation', () => {
     });
   });
 
+  it('a rule source submitted after its target still decides whether the target is asked for', () => {
+    expect(
+      validateForm(engineOfSmallForm(), sub(['name', ['Ann']], ['contact', []], ['src', ['hide']])),
+    ).toStrictEqual({ validation: { valid: true } });
+    expect(
+      validateForm(engineOfSmallForm(), sub(['name', ['Ann']], ['contact', []], ['src', ['a']])),
+    ).toStrictEqual({ validation: { valid: false, contact: notSubmitted('contact') } });
+  });
+
   it('a required field whose value fails gets only the validator message', () => {
     const fields = validFields.map(([id, values]): [string, unknown[]] => [
       id,
@@ -171,6 +180,16 @@ describe('whole-form validation', () => {
       'an entry with field id 0',
       sub([0, ['x']]),
       'No fieldId in this submission entry: {"fieldId":0,"fieldValues":["x"]}',
+    ],
+    [
+      'an entry without a field id after an entry of no field',
+      sub(['name', ['Ann']], ['nosuch', ['x']], [undefined, ['x']]),
+      'No fieldId in this submission entry: {"fieldValues":["x"]}',
+    ],
+    [
+      'an admin field entry after a phone entry',
+      sub(['phone', []], ['secret', ['x']]),
+      'Submission secret is an admin field. Admin fields cannot be passed to the rules engine.',
     ],
   ])('errors for %s', (_label, submission, message) => {
     expect(errorOf((cb) => engineOfSmallForm().validateForm(submission, cb))).toBe(message);

@@ -3,13 +3,14 @@
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { adversarialCases, adversarialTasks } from './adversarial';
 import type { Contender } from './contender';
-import { describeDisagreement, runDifferential } from './differential';
+import { describeDisagreement } from './differential';
+import { runDifferentialApart } from './differential-process';
 import { useShippedEngine } from './engines/ours';
 import { SHIPPED } from './engines/shipped';
 import { generateForm, generateSubmission, type FormShape } from './generator';
 import type { AbstractForm } from './model';
 import { comparisonTable, scalingTable, type SizedMeasurements } from './report';
-import { contenders, fullMode, peers, quickMode, reference, SEED, validating } from './suite';
+import { contenders, fullMode, quickMode, reference, SEED, validating } from './suite';
 import type { Mode } from './suite';
 import { measureInterleaved, summarize, type TimedTask } from './timing';
 import { buildTasks, changeTasks, roundTasks, validateTasks } from './workloads';
@@ -132,7 +133,7 @@ export async function run(argv: readonly string[]): Promise<void> {
   );
 
   const started = performance.now();
-  const report = await runDifferential(mode.differential, reference, peers);
+  const report = await runDifferentialApart(quick);
   if (report.disagreement) {
     console.log(
       `differential check FAILED after ${report.submissions} submissions; no timings printed.\n` +
@@ -144,7 +145,7 @@ export async function run(argv: readonly string[]): Promise<void> {
   console.log(
     `differential check: ${report.submissions} seeded submissions, ${report.comparisons} ` +
       `comparisons of invalid, hidden and round sets, all engines agree ` +
-      `(${((performance.now() - started) / 1000).toFixed(1)} s)\n`,
+      `(${((performance.now() - started) / 1000).toFixed(1)} s, in a process of its own)\n`,
   );
 
   const rules = `rules 40% of the fields, 1-3 statements each`;

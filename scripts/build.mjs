@@ -2,6 +2,7 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildStyles } from './build-styles.mjs';
+import { precompress } from './precompress.mjs';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -47,4 +48,6 @@ if (existsSync(out('qz-bridge.js'))) {
   copyFileSync(out('qz-bridge.js'), out('app/qz-bridge.js'));
   copyFileSync(out('qz-bridge.js.map'), out('app/qz-bridge.js.map'));
 }
+// Last, once every script and style sheet of the app is in place.
+precompress(out('app'));
 console.log('built dist/qz.js and dist/app/');

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get as httpGet } from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startCloud, type Cloud } from './server';
 import { cacheControlFor } from './static-files';
 
@@ -17,6 +18,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), PAGE);
   writeFileSync(join(appDir, 'qz.js'), SCRIPT);
   writeFileSync(join(appDir, 'assets', 'index-BqQIh_6U.js'), SCRIPT);
+  // Copies made by the build; their content differs here only to show which one was sent.
+  writeFileSync(join(appDir, 'built.js'), SCRIPT);
+  writeFileSync(join(appDir, 'built.js.br'), brotliCompressSync('/* br copy */'));
+  writeFileSync(join(appDir, 'built.js.gz'), gzipSync('/* gzip copy */'));
   cloud = await startCloud({ test: true, appDir });
 });
 afterAll(() => cloud.close());
@@ -41,6 +46,18 @@ describe('compression', () => {
       expect(r.headers.get('content-encoding')).toBe(encoding);
       expect(await r.text()).toBe(text);
     }
+  });
+
+  it.each([
+    ['br, gzip', 'br', '/* br copy */'],
+    ['gzip', 'gzip', '/* gzip copy */'],
+    ['identity', null, SCRIPT],
+  ])('sends the build’s own copy for Accept-Encoding %s', async (accept, encoding, text) => {
+    const r = await get('/built.js', { 'accept-encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBe(encoding);
+    expect(r.headers.get('content-type')).toMatch(/javascript/);
+    expect(await r.text()).toBe(text);
   });
 
   it('leaves API answers as they are', async () => {

@@ -46,6 +46,9 @@ export async function registerStaticFiles(
         root: folders.appDir,
         prefix: '/',
         index: ['index.html'],
+        // The build leaves .br and .gz copies of its scripts and style sheets: those are sent
+        // as they are, and only the rest is compressed per answer.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: withCache(folders.appDir),
       });

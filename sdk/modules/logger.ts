@@ -1,23 +1,46 @@
 // The SDK's one levelled logger. Console methods are looked up at each call, so a console
 // replaced or spied on after load still receives the lines.
-import loglevel, { type LogLevelDesc, type LogLevelNames } from 'loglevel';
+import type { Logger, LogLevelDesc, LogLevelNames } from 'loglevel';
 
-export const log = loglevel.getLogger('qz');
+// loglevel reads a stored level from the page's storage and its cookies as its module loads,
+// though the level here is set at once and never stored. Those first reads of storage are
+// slow, so loglevel loads with the first call, which comes after the start-up's first request
+// has left. esbuild makes the require a lazily evaluated part of the one script.
+declare const require: (id: string) => unknown;
 
 const NAMES: LogLevelNames[] = ['trace', 'debug', 'info', 'warn', 'error'];
 
-log.methodFactory = (methodName) => {
-  const name = methodName === 'debug' ? 'log' : methodName;
-  return (...args: unknown[]) => {
-    const c = globalThis.console as unknown as Record<
-      string,
-      ((...a: unknown[]) => void) | undefined
-    >;
-    const fn = c?.[name] ?? c?.log;
-    fn?.apply(c, args);
+let logger: Logger | null = null;
+
+function qzLogger(): Logger {
+  if (logger) return logger;
+  const loglevel = require('loglevel') as typeof import('loglevel');
+  const made = loglevel.getLogger('qz');
+  made.methodFactory = (methodName) => {
+    const name = methodName === 'debug' ? 'log' : methodName;
+    return (...args: unknown[]) => {
+      const c = globalThis.console as unknown as Record<
+        string,
+        ((...a: unknown[]) => void) | undefined
+      >;
+      const fn = c?.[name] ?? c?.log;
+      fn?.apply(c, args);
+    };
   };
+  made.setLevel('info', false);
+  return (logger = made);
+}
+
+export const log = {
+  levels: { TRACE: 0, DEBUG: 1, INFO: 2, WARN: 3, ERROR: 4, SILENT: 5 } as const,
+  trace: (...args: unknown[]) => qzLogger().trace(...args),
+  debug: (...args: unknown[]) => qzLogger().debug(...args),
+  info: (...args: unknown[]) => qzLogger().info(...args),
+  warn: (...args: unknown[]) => qzLogger().warn(...args),
+  error: (...args: unknown[]) => qzLogger().error(...args),
+  setLevel: (level: LogLevelDesc, persist = false) => qzLogger().setLevel(level, persist),
+  getLevel: () => qzLogger().getLevel(),
 };
-log.setLevel('info', false);
 
 /**
  * Turns a level given by name, number or numeric text into one the logger takes; null when

@@ -17,7 +17,7 @@ const common = {
   bundle: true,
   format: 'iife',
   platform: 'browser',
-  target: 'es2020',
+  target: 'es2022',
   minify: true,
   sourcemap: true,
   tsconfig: at('tsconfig.json'),

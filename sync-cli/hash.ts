@@ -1,27 +1,7 @@
 // The record hash that the phone and the sync service agree on byte for byte: SHA-1 over the
 // JSON text of the value with every object's and list's members sorted by key text.
-import type * as Legacy from '@noble/hashes/legacy.js';
-import type * as Utils from '@noble/hashes/utils.js';
-
-// The hash library builds its tables as it loads: it loads with the first hash, not with the
-// page. esbuild makes each require a lazily evaluated part of the one script.
-declare const require: (id: string) => unknown;
-let library:
-  | {
-      sha1: typeof Legacy.sha1;
-      bytesToHex: typeof Utils.bytesToHex;
-      utf8ToBytes: typeof Utils.utf8ToBytes;
-    }
-  | undefined;
-
-function sha1Hex(text: string): string {
-  if (!library) {
-    const { sha1 } = require('@noble/hashes/legacy.js') as typeof Legacy;
-    const { bytesToHex, utf8ToBytes } = require('@noble/hashes/utils.js') as typeof Utils;
-    library = { sha1, bytesToHex, utf8ToBytes };
-  }
-  return library.bytesToHex(library.sha1(library.utf8ToBytes(text)));
-}
+import { sha1 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export interface SortedPair {
   key: string;
@@ -55,5 +35,5 @@ export function generateHash(
   value: unknown,
   console: Pick<Console, 'error'> = globalThis.console,
 ): string {
-  return sha1Hex(sortedStringify(value, console));
+  return bytesToHex(sha1(utf8ToBytes(sortedStringify(value, console))));
 }

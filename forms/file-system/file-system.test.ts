@@ -327,8 +327,8 @@ describe('getBasePath', () => {
   ])('with the root at %s answers %s and removes the probe', async (root, expected) => {
     const { mem, fs } = setup({}, new MemoryFs({ rootPath: root }));
     expect(await call(fs.getBasePath)).toEqual([null, expected]);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(mem.files.has(root + PROBE_FILE)).toBe(false);
+    // The probe is removed after the answer, in its own time.
+    await vi.waitFor(() => expect(mem.files.has(root + PROBE_FILE)).toBe(false));
   });
 
   it('probes once for concurrent calls and answers later calls from the first result', async () => {

@@ -612,7 +612,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   /** The checks of one field; null when the field passes them all (nothing is allocated).
    *  Visibility decides only the required and repeat messages, so a plan's visibility is
-   *  worked out only when the field would get one of them. */
+   *  worked out only when the field would get one of them. The loop keeps only what a passing
+   *  value needs: failures are collected out of line. */
   function fieldChecks(
     entry: FormFieldEntry | undefined | null,
     field: FieldDefinition,
@@ -632,21 +633,42 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const value = values[i];
       if (isSet(value)) count++;
       if (fieldEmpty(value)) {
-        errorMessages?.push(null);
+        if (errorMessages) errorMessages.push(null);
         continue;
       }
       const failure = check(value, field, previousValues, memo);
       if (slot >= 0) submittedStamps[slot] = submissionStamp;
-      if (failure === undefined) {
-        errorMessages?.push(null);
-        continue;
-      }
-      if (!errorMessages) errorMessages = nulls(i);
-      errorMessages.push(failure || 'Error during validation of field');
+      if (failure !== undefined) errorMessages = withFailure(errorMessages, i, failure);
+      else if (errorMessages) errorMessages.push(null);
     }
+    // A single-valued field with a value and no failure has nothing left to check.
+    if (!errorMessages && values.length !== 0 && count <= 1 && !isSet(field.repeating)) {
+      return null;
+    }
+    return fieldMessages(field, values.length, count, errorMessages, visible);
+  }
 
+  function withFailure(
+    errorMessages: (string | null)[] | null,
+    index: number,
+    failure: string,
+  ): (string | null)[] {
+    const messages = errorMessages ?? nulls(index);
+    messages.push(failure || 'Error during validation of field');
+    return messages;
+  }
+
+  /** The required and repeat messages of a field (those only while it is visible), with its
+   *  value messages; null when there are none. */
+  function fieldMessages(
+    field: FieldDefinition,
+    valueCount: number,
+    count: number,
+    errorMessages: (string | null)[] | null,
+    visible: boolean | FieldPlan,
+  ): FieldChecks | null {
     let missing =
-      values.length === 0 && isSet(field.required)
+      valueCount === 0 && isSet(field.required)
         ? 'No value submitted for field ' + field.name
         : undefined;
     let repeat = checkRepeat(field, count);
@@ -664,7 +686,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     if (repeat !== undefined) fieldErrorMessage.push(repeat);
     return {
       fieldErrorMessage,
-      errorMessages: errorMessages ?? nulls(values.length),
+      errorMessages: errorMessages ?? nulls(valueCount),
     };
   }
 

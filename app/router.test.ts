@@ -3,6 +3,12 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, resolveUser } from './router';
 import { USER_KEY } from './services/user-storage';
 
+// happy-dom loads no style sheet: the form routes' stylesheet counts as loaded, without the
+// console line a failed load would print.
+(
+  window as unknown as { happyDOM: { settings: Record<string, unknown> } }
+).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+
 afterEach(() => {
   localStorage.clear();
   vi.restoreAllMocks();

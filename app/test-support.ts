@@ -8,6 +8,12 @@ import { buildSettings } from './settings';
 import type { CloudOptions, QzSdk } from './services/qz';
 import { createPushPlugin, type FakePushPlugin } from '@platform/bridge/push-plugin';
 
+// happy-dom loads no style sheet: the form screens' stylesheet counts as loaded, without the
+// console line a failed load would print.
+(
+  window as unknown as { happyDOM: { settings: Record<string, unknown> } }
+).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+
 export type CloudAnswer = { ok: unknown } | { fail: unknown };
 
 /** Answers cloud calls by "METHOD path" from a table; records each call with a copy of its body. */

@@ -6,11 +6,14 @@ const settings = (window as any).happyDOM.settings;
 
 function page(): Document {
   const doc = document.implementation.createHTMLDocument('t');
-  doc.head.innerHTML = '<title>t</title><link rel="stylesheet" href="./app.css"><style>p{}</style>';
+  // The app's own sheet, without an address so that nothing tries to load it.
+  doc.head.innerHTML = '<title>t</title><link rel="stylesheet" id="app-css"><style>p{}</style>';
   return doc;
 }
 const links = (doc: Document) =>
-  [...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href'));
+  [...doc.head.querySelectorAll('link[rel="stylesheet"]')].map(
+    (l) => l.getAttribute('href') ?? l.id,
+  );
 
 afterEach(() => {
   resetFormsStylesheet();
@@ -26,15 +29,15 @@ describe('the form screens’ stylesheet', () => {
     expect(again).toBe(first);
     await first;
     await loadFormsStylesheet(doc);
-    expect(links(doc)).toEqual([FORMS_STYLESHEET, './app.css']);
+    expect(links(doc)).toEqual([FORMS_STYLESHEET, 'app-css']);
   });
 
   it('lets the screen open after a failed load and tries again on the next one', async () => {
     const doc = page();
     await loadFormsStylesheet(doc);
-    expect(links(doc)).toEqual(['./app.css']);
+    expect(links(doc)).toEqual(['app-css']);
     settings.handleDisabledFileLoadingAsSuccess = true;
     await loadFormsStylesheet(doc);
-    expect(links(doc)).toEqual([FORMS_STYLESHEET, './app.css']);
+    expect(links(doc)).toEqual([FORMS_STYLESHEET, 'app-css']);
   });
 });

@@ -13,7 +13,7 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     sourcemap: true,
   },
 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { RulesEngine } from '@rules-engine';
 
-export const SHIPPED = 'one esbuild bundle (es2020), as it ships';
+export const SHIPPED = 'one esbuild bundle (es2022), as it ships';
 
 export async function shippedRulesEngine(): Promise<typeof RulesEngine> {
   const entry = fileURLToPath(new URL('../../../rules-engine/index.ts', import.meta.url));
@@ -18,7 +18,7 @@ export async function shippedRulesEngine(): Promise<typeof RulesEngine> {
     bundle: true,
     format: 'esm',
     platform: 'neutral',
-    target: 'es2020',
+    target: 'es2022',
     write: false,
     logLevel: 'warning',
   });

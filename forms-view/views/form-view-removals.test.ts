@@ -1,18 +1,11 @@
 // What the visitor takes away from a drawn form must leave the submission too, and the values
 // after it must keep their own records, with the real submission underneath.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '@forms/models/fixtures/fakes';
-import { loadForm, type Form } from '@forms/models/form';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileMeta } from '@forms/models/field-types/types';
 import '@forms/submissions/factory';
 import type { Submission } from '@forms/submissions/submission';
-import {
-  settle,
-  storeForm,
-  submissionEnv,
-  type SubmissionEnv,
-} from '@forms/submissions/fixtures/env';
-import { installHiddenStyle } from '../fixtures/harness';
+import { settle, type SubmissionEnv } from '@forms/submissions/fixtures/env';
+import { useFormViewPage } from '../fixtures/form-view-page';
 import { FormView } from './form-view';
 import type { FieldCameraView } from './fields/photo';
 import type { FieldGeoView } from './fields/location';
@@ -65,33 +58,12 @@ const DEFINITION = {
   },
 };
 
+const page = useFormViewPage();
 let env: SubmissionEnv;
 let root: HTMLElement;
+beforeEach(() => ({ env, root } = page));
 
-beforeEach(() => {
-  document.body.replaceChildren();
-  installHiddenStyle();
-  env = submissionEnv();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  env.restore();
-  vi.restoreAllMocks();
-});
-
-async function running(): Promise<FormView> {
-  storeForm(env.stores, DEFINITION);
-  const { result } = await answer<Form | null>((cb) =>
-    loadForm({ formId: DEFINITION._id, rawMode: true }, cb),
-  );
-  const view = new FormView({ parentEl: root });
-  view.scroller = vi.fn();
-  view.loadForm({ form: result as Form });
-  view.render();
-  await settle();
-  return view;
-}
+const running = (): Promise<FormView> => page.running(DEFINITION);
 
 const fill = (view: FormView, isStore = true) =>
   new Promise<void>((r) => view.populateFieldViewsToSubmission(isStore, r));

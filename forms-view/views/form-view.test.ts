@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dorvex } from '@forms/namespace';
 import { answer } from '@forms/models/fixtures/fakes';
-import { loadForm, type Form } from '@forms/models/form';
+import type { Form } from '@forms/models/form';
 import '@forms/submissions/factory';
 import {
   fakeUploadManager,
   settle,
-  storeForm,
   stored,
-  submissionEnv,
   type SubmissionEnv,
 } from '@forms/submissions/fixtures/env';
 import { setUploadManager } from '@forms/submissions/upload-seam';
 import { renderForm, renderer } from '../entry-points';
-import { installHiddenStyle, shown } from '../fixtures/harness';
+import { shown } from '../fixtures/harness';
+import { useFormViewPage } from '../fixtures/form-view-page';
 import {
   FormLoadError,
   FormView,
@@ -108,40 +107,14 @@ const FOUR_PAGES = {
   pageRef: { ...THREE_PAGES.pageRef, p3: 3 },
 };
 
+const page = useFormViewPage();
 let env: SubmissionEnv;
 let root: HTMLElement;
+beforeEach(() => ({ env, root } = page));
 
-beforeEach(() => {
-  document.body.replaceChildren();
-  installHiddenStyle();
-  env = submissionEnv();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  env.restore();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
-async function form(definition: Record<string, unknown> = THREE_PAGES): Promise<Form> {
-  storeForm(env.stores, definition);
-  const { err, result } = await answer<Form | null>((cb) =>
-    loadForm({ formId: definition._id, rawMode: true }, cb),
-  );
-  expect(err).toBeNull();
-  return result as Form;
-}
-
-/** A form view built and rendered, with the rules' first answer in. */
-async function running(definition?: Record<string, unknown>, options = {}) {
-  const view = new FormView({ parentEl: root, ...options });
-  view.scroller = vi.fn();
-  view.loadForm({ form: await form(definition) });
-  view.render();
-  await settle();
-  return view;
-}
+const form = (definition: Record<string, unknown> = THREE_PAGES) => page.form(definition);
+const running = (definition: Record<string, unknown> = THREE_PAGES, options = {}) =>
+  page.running(definition, options);
 
 const input = (fieldId: string, index = 0) =>
   root.querySelector<HTMLInputElement>(

@@ -27,6 +27,9 @@ import type {
   Validator,
   ValidatorResponse,
 } from './types';
+import { validatorDropDown } from './validators/dropdown';
+import { validatorNumericString } from './validators/number';
+import { validatorString } from './validators/string';
 import { getMapFunction, makeValidatorsClientMap, validatorsMap } from './validators/tables';
 import type { Check, CheckedValidator, CheckMemo } from './validators/validator';
 
@@ -97,6 +100,25 @@ const NO_VALUES: readonly unknown[] = [];
 const NO_ENTRY = Symbol('no entry');
 
 const NOT_SUBMITTED = 'Required Field Not Submitted';
+
+// The checks of the most common field kinds, called where the compiler sees one target each
+// and can inline it, rather than through one call site shared by every kind.
+const TEXT_CHECK = validatorString.check!;
+const NUMBER_CHECK = validatorNumericString.check!;
+const CHOICE_CHECK = validatorDropDown.check!;
+
+function checkValue(
+  check: Check,
+  value: unknown,
+  field: FieldDefinition,
+  previousValues: unknown[] | undefined,
+  memo: CheckMemo | undefined,
+): string | undefined {
+  if (check === TEXT_CHECK) return TEXT_CHECK(value, field, previousValues, memo);
+  if (check === NUMBER_CHECK) return NUMBER_CHECK(value, field, previousValues, memo);
+  if (check === CHOICE_CHECK) return CHOICE_CHECK(value, field, previousValues, memo);
+  return check(value, field, previousValues, memo);
+}
 
 function listOf<T>(value: T[] | undefined | unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -636,7 +658,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         if (errorMessages) errorMessages.push(null);
         continue;
       }
-      const failure = check(value, field, previousValues, memo);
+      const failure = checkValue(check, value, field, previousValues, memo);
       if (slot >= 0) submittedStamps[slot] = submissionStamp;
       if (failure !== undefined) errorMessages = withFailure(errorMessages, i, failure);
       else if (errorMessages) errorMessages.push(null);

@@ -99,8 +99,22 @@ export function oursSession(engine: Engine, form: AbstractForm): Session<Submiss
   const checkRules = (submission: SubmissionRecord) =>
     answer<RuleActions>((cb) => engine.checkRules(submission, cb));
 
+  // One callback for the session, as a form screen keeps its handler: no closure per call.
+  const last: { err?: Error | null; result?: ValidationResult } = {};
+  const onValidation = (err: Error | null, result?: ValidationResult) => {
+    last.err = err;
+    last.result = result;
+  };
   const validate = (submission: SubmissionRecord) => {
-    const { validation } = answer<ValidationResult>((cb) => engine.validateForm(submission, cb));
+    last.err = undefined;
+    last.result = undefined;
+    engine.validateForm(submission, onValidation);
+    if (last.err === undefined)
+      throw new Error('the rules engine did not call back before returning');
+    if (last.err) throw last.err;
+    const { validation } = last.result!;
+    // The verdict first, as a caller reads it: a valid submission has no field responses.
+    if (validation.valid === true) return new Set<string>();
     const invalid = new Set(Object.keys(validation));
     invalid.delete('valid');
     return invalid;

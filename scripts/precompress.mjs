@@ -15,17 +15,22 @@ export function precompress(dir) {
       continue;
     }
     if (!COMPRESSED.test(entry.name)) continue;
-    const bytes = readFileSync(path);
-    writeFileSync(
-      path + '.br',
-      brotliCompressSync(bytes, {
-        params: {
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      }),
-    );
-    writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
+    precompressFile(path);
   }
+}
+
+/** Writes `path`.br and `path`.gz beside one file. */
+export function precompressFile(path) {
+  const bytes = readFileSync(path);
+  writeFileSync(
+    path + '.br',
+    brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  );
+  writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
 }

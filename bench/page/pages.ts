@@ -2,6 +2,7 @@
 // the floor page that makes only the start-up's two requests, one after the other.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { precompressFile } from '../../scripts/precompress.mjs';
 
 export const SDK_PAGE = 'bench-sdk.html';
 export const FLOOR_PAGE = 'bench-floor.html';
@@ -71,6 +72,8 @@ export function writePages(appDir: string): void {
       qz +
       '\n;window.__bench.qzLast = performance.now();\n',
   );
+  // Sent as qz.js is, precompressed: compressing it per request would delay its last bytes.
+  precompressFile(join(appDir, MARKED_QZ));
 }
 
 // The same pages for a browser with nothing attached: each sends its marks to `reportUrl` once

@@ -741,6 +741,32 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     );
   }
 
+  /** The common case in short: one value, in a single-valued field whose check and required
+   *  mark the plan already holds, and the value passes. False sends it the whole way. */
+  function passesAlone(
+    plan: FieldPlan,
+    entry: FormFieldEntry,
+    previousValues: unknown[] | undefined,
+  ): boolean {
+    const values = entry.fieldValues;
+    if (!Array.isArray(values) || values.length !== 1) return false;
+    const field = plan.field!;
+    const check = plan.check;
+    if (
+      check === undefined ||
+      field.type !== plan.typeRaw ||
+      field._id !== plan.idRaw ||
+      isSet(field.repeating)
+    ) {
+      return false;
+    }
+    const value = values[0];
+    if (fieldEmpty(value)) return false;
+    if (checkValue(check, value, field, previousValues, plan.memo) !== undefined) return false;
+    if (plan.requiredSlot >= 0) submittedStamps[plan.requiredSlot] = submissionStamp;
+    return true;
+  }
+
   /** Field id (as text) to the values the previous submission held; the first entry wins. */
   function previousValuesById(
     previous: SubmissionRecord | undefined,
@@ -772,12 +798,9 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const fieldId = entry.fieldId;
       // Set up by initSubmission; an entry without a plan names no field of the form.
       const plan = entryPlans[i] ?? planOf(fieldId);
-      const response = fieldStatus(
-        fieldId,
-        plan,
-        entry,
-        previousValues && previousValues.get(idKey(fieldId)),
-      );
+      const previousList = previousValues && previousValues.get(idKey(fieldId));
+      if (passesAlone(plan, entry, previousList)) continue;
+      const response = fieldStatus(fieldId, plan, entry, previousList);
       if (response) {
         setOwn(validation, plan.key, response);
         validation.valid = false;

@@ -163,6 +163,42 @@ describe('whole-form validation', () => {
     expect(validateForm(engine, sub()).validation).toHaveProperty('name', notSubmitted('name'));
   });
 
+  // The second validation of one engine takes the short way for a lone passing value; what
+  // changed since the first must still count.
+  it.each<[string, (field: Record<string, any>) => void, Record<string, unknown>]>([
+    ['nothing: the required field counts as submitted', () => {}, { valid: true }],
+    [
+      'the type',
+      (field) => (field.type = 'number'),
+      { valid: false, f: failed('f', ['Expected numeric but got: abc']) },
+    ],
+    [
+      'repeating with a minimum',
+      (field) => {
+        field.repeating = true;
+        field.fieldOptions.definition.minRepeat = 2;
+      },
+      { valid: false, f: failed('f', [null], ['Expected min of 2 values for field F but got 1']) },
+    ],
+    [
+      'a limit',
+      (field) => (field.fieldOptions.validation.max = 2),
+      {
+        valid: false,
+        f: failed('f', [
+          'Expected maximum string length of 2 but submission is 3. Submitted val: abc',
+        ]),
+      },
+    ],
+  ])('a repeated validation sees an edit of %s', (_label, edit, expected) => {
+    const definition = formOf({ _id: 'f', name: 'F', type: 'text', required: true });
+    const engine = RulesEngine(definition);
+    const submission = sub(['f', ['abc']]);
+    expect(validateForm(engine, submission).validation).toStrictEqual({ valid: true });
+    edit(definition.pages![0].fields![0] as Record<string, any>);
+    expect(validateForm(engine, submission).validation).toStrictEqual(expected);
+  });
+
   it.each<[string, SubmissionRecord, string]>([
     ['a phone entry, even without values', sub(['phone', []]), 'Invalid Field Type phone'],
     ['an entry of no field', sub(['nosuch', ['x']]), 'Field does not exist in form'],

@@ -1,7 +1,16 @@
 // The record hash that the phone and the sync service agree on byte for byte: SHA-1 over the
 // JSON text of the value with every object's and list's members sorted by key text.
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// The hash library builds its tables as its module loads, so it loads with the first record
+// hashed rather than with the page. In qz.js esbuild makes the require a lazily evaluated part
+// of the one script; under the unit tests it is Node's own require. The local cloud hashes
+// with node:crypto and never reaches it.
+declare const require: (id: string) => unknown;
+
+let sha1Hex: ((text: string) => string) | null = null;
+
+function loadSha1Hex(): (text: string) => string {
+  return (require('./sha1.js') as { sha1Hex: (text: string) => string }).sha1Hex;
+}
 
 export interface SortedPair {
   key: string;
@@ -35,5 +44,6 @@ export function generateHash(
   value: unknown,
   console: Pick<Console, 'error'> = globalThis.console,
 ): string {
-  return bytesToHex(sha1(utf8ToBytes(sortedStringify(value, console))));
+  sha1Hex ??= loadSha1Hex();
+  return sha1Hex(sortedStringify(value, console));
 }

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type Cloud } from '../server';
+import { recordHash } from './sync';
 
 let cloud: Cloud;
 let custom: Cloud;
@@ -40,6 +41,20 @@ const pendingCreate = (post: unknown, hash = 'p-' + JSON.stringify(post)) => ({
   uid: generateHash(post),
   hash,
   inFlight: true,
+});
+
+describe('record hash of the service', () => {
+  // The service and the phones hash with different libraries; a record they hash apart would
+  // look changed on every loop.
+  it.each([
+    ['a nested record', { b: [1, { d: 'x', c: null }], a: true }],
+    ['text beyond ASCII', { t: 'é e\u0301 漢字 😀' }],
+    ['a lone surrogate', { t: 'a\ud800b' }],
+    ['null', null],
+    ['a number list', [3, 1, 2]],
+  ])('matches the phones for %s', (_label, value) => {
+    expect(recordHash(value)).toBe(generateHash(value));
+  });
 });
 
 describe('sync service', () => {

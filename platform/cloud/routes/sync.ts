@@ -1,13 +1,18 @@
 // The sync service under /mbaas/sync/:datasetId (and /cloud/:datasetId in custom-sync mode).
 // Results stay until the client acknowledges them, a change already applied is never applied
 // twice, and later changes to a record created on a phone find it under its temporary uid.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { generateHash } from '@sync-cli/hash';
+import { sortedStringify } from '@sync-cli/hash';
 import type { RouteModule } from '../context';
 import type { Db } from '../db';
 
 export const SYNC_PREFIX = '/mbaas/sync/';
+
+/** The record hash the phones make: SHA-1 of the key-sorted JSON text, in hex. */
+export function recordHash(value: unknown): string {
+  return createHash('sha1').update(sortedStringify(value), 'utf8').digest('hex');
+}
 const BODY_LIMIT = 5 * 1024 * 1024;
 const MAX_ID_LENGTH = 128;
 
@@ -98,13 +103,13 @@ export class SyncService {
       .all(ds) as Array<{ uid: string; hash: string }>;
     const map = Object.create(null) as Record<string, string>;
     for (const r of rows) map[r.uid] = r.hash;
-    return generateHash(map);
+    return recordHash(map);
   }
 
   putRecord(ds: string, uid: string, data: unknown): void {
     this.db
       .prepare('INSERT OR REPLACE INTO sync_records (ds, uid, data, hash) VALUES (?, ?, ?, ?)')
-      .run(ds, uid, JSON.stringify(data ?? null), generateHash(data ?? null));
+      .run(ds, uid, JSON.stringify(data ?? null), recordHash(data ?? null));
   }
 
   deleteRecord(ds: string, uid: string): void {

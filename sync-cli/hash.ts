@@ -6,11 +6,7 @@
 // with node:crypto and never reaches it.
 declare const require: (id: string) => unknown;
 
-let sha1Hex: ((text: string) => string) | null = null;
-
-function loadSha1Hex(): (text: string) => string {
-  return (require('./sha1.js') as { sha1Hex: (text: string) => string }).sha1Hex;
-}
+let sha1Hex: ((text: string) => string) | undefined;
 
 export interface SortedPair {
   key: string;
@@ -44,6 +40,6 @@ export function generateHash(
   value: unknown,
   console: Pick<Console, 'error'> = globalThis.console,
 ): string {
-  sha1Hex ??= loadSha1Hex();
+  sha1Hex ??= (require('./sha1.js') as { sha1Hex: (text: string) => string }).sha1Hex;
   return sha1Hex(sortedStringify(value, console));
 }

@@ -8,13 +8,13 @@ import type { RouteModule } from '../context';
 import type { Db } from '../db';
 
 export const SYNC_PREFIX = '/mbaas/sync/';
+const BODY_LIMIT = 5 * 1024 * 1024;
+const MAX_ID_LENGTH = 128;
 
 /** The record hash the phones make: SHA-1 of the key-sorted JSON text, in hex. */
 export function recordHash(value: unknown): string {
   return createHash('sha1').update(sortedStringify(value), 'utf8').digest('hex');
 }
-const BODY_LIMIT = 5 * 1024 * 1024;
-const MAX_ID_LENGTH = 128;
 
 /**
  * When the answer carries the whole dataset: never, when the client's hash differs, or "auto"

@@ -122,12 +122,21 @@ describe('Origin', () => {
 
   it('answers reads from other sites without letting them read the answer', async () => {
     const r = await send('GET', '/qzconfig.json', 'https://attacker.example');
+    await r.arrayBuffer();
     expect(r.status).toBe(200);
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
 describe('headers of every answer', () => {
+  // Read to the end: an answer left unread keeps its connection busy, and closing the cloud
+  // then waits for it.
+  const fetched = async (path: string) => {
+    const r = await fetch(cloud.url + path);
+    await r.arrayBuffer();
+    return r;
+  };
+
   it.each([
     ['JSON', '/qzconfig.json'],
     ['a 404', '/nothing/here'],
@@ -135,7 +144,7 @@ describe('headers of every answer', () => {
     ['the app page', '/'],
     ['a test page', '/__pages/legacy-popup.html'],
   ])('%s is marked nosniff', async (_n, path) => {
-    const r = await fetch(cloud.url + path);
+    const r = await fetched(path);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
@@ -147,7 +156,7 @@ describe('headers of every answer', () => {
   it.each(['/', '/index.html', '/__pages/legacy-popup.html'])(
     'the page %s may be framed only by the cloud itself',
     async (path) => {
-      const r = await fetch(cloud.url + path);
+      const r = await fetched(path);
       expect(r.headers.get('content-type')).toMatch(/^text\/html/);
       expect(r.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
     },

@@ -1,4 +1,5 @@
-// Entry of dist/qz.js: every subsystem that rides on $qz, in load order.
+// Entry of dist/qz.js: the SDK and the forms client with its rules engine and sync client, in
+// load order. The renderer is a script of its own, loaded after this one by the pages that draw
+// forms (dist/qz-renderer.js).
 import '@sdk';
 import '@forms';
-import './renderer';

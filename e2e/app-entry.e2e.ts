@@ -15,6 +15,15 @@ describe('splash screen', () => {
     for (const label of ['You Just Want to Play', 'You Have a Beacon, Login Here']) {
       await expect(page.getByRole('button', { name: label }).isVisible()).resolves.toBe(true);
     }
+    // The host page loads the SDK's script, then the renderer's: its classes are on `forms`.
+    const first = await page.evaluate(() => ({
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /^\/qz(-renderer)?\.js$/.test(p)),
+      formView: typeof (window as any).$qz.forms.renderer.FormView,
+    }));
+    expect(first).toEqual({ scripts: ['/qz.js', '/qz-renderer.js'], formView: 'function' });
     expect(errors).toEqual([]);
     await screenshot(page, 'app-splash');
   });

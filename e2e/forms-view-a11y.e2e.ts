@@ -175,7 +175,8 @@ async function openScreen(viewport = PHONE) {
         <meta name="viewport" content="width=device-width, initial-scale=1">
         <title>Forms renderer</title><link rel="icon" href="data:,">
         <link rel="stylesheet" href="/forms-view.css">
-        <script src="/qz.js"></script><script src="/__pages/forms-view-a11y.js"></script>
+        <script src="/qz.js"></script><script src="/qz-renderer.js"></script>
+        <script src="/__pages/forms-view-a11y.js"></script>
         <main><div id="screen" class="qz_dorvex_container" style="padding: 8px"></div></main>`,
     },
   });

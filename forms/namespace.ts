@@ -39,9 +39,19 @@ const silent: FormsLog = {
   d() {},
 };
 
-/** The forms log, or a silent one while the client is being assembled. */
+/**
+ * The forms log, or a silent one while the client is being assembled. The renderer is a script
+ * of its own with its own copy of this record, so it finds the log on the published API.
+ */
 export function formsLog(): FormsLog {
-  return dorvex.log ?? silent;
+  return dorvex.log ?? publishedLog() ?? silent;
+}
+
+function publishedLog(): FormsLog | undefined {
+  const log = (getQz()?.forms as { log?: Partial<FormsLog> } | undefined)?.log;
+  return log && typeof log.e === 'function' && typeof log.info === 'function'
+    ? (log as FormsLog)
+    : undefined;
 }
 
 /** The forms settings (`config` of the forms API), once the API is published. */

@@ -1,4 +1,5 @@
-// Builds dist/qz.js (one IIFE defining window.$qz), dist/qz-bridge.js and dist/app/.
+// Builds dist/qz.js (one IIFE defining window.$qz), dist/qz-renderer.js (the forms renderer,
+// loaded after it), dist/qz-bridge.js and dist/app/.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { buildStyles } from './build-styles.mjs';
@@ -28,6 +29,11 @@ const common = {
 };
 
 await esbuild({ ...common, entryPoints: [at('bundle/qz.ts')], outfile: out('qz.js') });
+await esbuild({
+  ...common,
+  entryPoints: [at('bundle/qz-renderer.ts')],
+  outfile: out('qz-renderer.js'),
+});
 if (existsSync(at('bundle/qz-bridge.ts'))) {
   await esbuild({
     ...common,
@@ -42,8 +48,9 @@ await viteBuild({
   build: { outDir: out('app') },
 });
 buildStyles(out('app'));
-copyFileSync(out('qz.js'), out('app/qz.js'));
-copyFileSync(out('qz.js.map'), out('app/qz.js.map'));
+for (const file of ['qz.js', 'qz.js.map', 'qz-renderer.js', 'qz-renderer.js.map']) {
+  copyFileSync(out(file), out(`app/${file}`));
+}
 if (existsSync(out('qz-bridge.js'))) {
   copyFileSync(out('qz-bridge.js'), out('app/qz-bridge.js'));
   copyFileSync(out('qz-bridge.js.map'), out('app/qz-bridge.js.map'));

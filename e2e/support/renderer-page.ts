@@ -61,7 +61,8 @@ export async function openRenderer(
   const page = `<!doctype html><meta charset="utf-8">
     <meta name="viewport" content="width=device-width, initial-scale=1">
     <link rel="icon" href="data:,">${links.join('')}
-    <script src="/qz.js"></script><script src="/__pages/forms-view-client.js"></script>
+    <script src="/qz.js"></script><script src="/qz-renderer.js"></script>
+    <script src="/__pages/forms-view-client.js"></script>
     <div id="form_root" class="qz_dorvex_container" style="padding: 8px"></div>`;
   const opened = await session.openAt('/__pages/forms-view.html', {
     context,

@@ -58,26 +58,34 @@ export interface SdkLoad {
   compileMs: number;
   /** From the arrival of qz.js's bytes to the SDK's first request (its `send`). */
   firstRequestMs: number;
+  /** From the end of qz.js to the end of the deferred renderer: what it adds before the app. */
+  rendererMs: number;
 }
 
 /** qz.js alone on a page, between two time marks. */
 export function sdkLoad(browser: Browser, origin: string): Promise<SdkLoad> {
   return inFreshPage(browser, async (page) => {
     await page.goto(`${origin}/${SDK_PAGE}`, { timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as any).__bench?.qzinit !== undefined, null, {
-      timeout: WAIT_MS,
-    });
+    await page.waitForFunction(
+      () => {
+        const b = (window as any).__bench;
+        return b?.qzinit !== undefined && b.rendererLast !== undefined;
+      },
+      null,
+      { timeout: WAIT_MS },
+    );
     return sdkFromMarks(await page.evaluate(() => (window as any).__bench as SdkMarks));
   });
 }
 
-/** The SDK page's own marks (bench-before.js, the marked qz.js and bench-after.js). */
+/** The SDK page's own marks (bench-before.js, the marked scripts and bench-after.js). */
 export interface SdkMarks {
   before: number;
   qzArrived: number;
   qzFirst: number;
   qzLast: number;
   firstSend: number;
+  rendererLast: number;
 }
 
 export function sdkFromMarks(b: SdkMarks): SdkLoad {
@@ -86,6 +94,7 @@ export function sdkFromMarks(b: SdkMarks): SdkLoad {
     executeMs: b.qzLast - start,
     compileMs: b.qzFirst - start,
     firstRequestMs: b.firstSend - start,
+    rendererMs: b.rendererLast - b.qzLast,
   };
 }
 

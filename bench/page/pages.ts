@@ -8,12 +8,15 @@ export const SDK_PAGE = 'bench-sdk.html';
 export const FLOOR_PAGE = 'bench-floor.html';
 /** qz.js as built, with a mark before its first statement and one after its last. */
 const MARKED_QZ = 'bench-qz.js';
+/** qz-renderer.js as built, with a mark after its last statement. */
+const MARKED_RENDERER = 'bench-renderer.js';
 
 const files: Record<string, string> = {
   [SDK_PAGE]: `<!doctype html>
 <html><head><meta charset="utf-8"><title>sdk</title>
 <script src="./bench-before.js"></script>
 <script src="./bench-qz.js"></script>
+<script src="./bench-renderer.js" defer></script>
 <script src="./bench-after.js"></script>
 </head><body></body></html>
 `,
@@ -74,6 +77,12 @@ export function writePages(appDir: string): void {
   );
   // Sent as qz.js is, precompressed: compressing it per request would delay its last bytes.
   precompressFile(join(appDir, MARKED_QZ));
+  const renderer = readFileSync(join(appDir, 'qz-renderer.js'), 'utf8');
+  writeFileSync(
+    join(appDir, MARKED_RENDERER),
+    renderer + '\n;window.__bench.rendererLast = performance.now();\n',
+  );
+  precompressFile(join(appDir, MARKED_RENDERER));
 }
 
 // The same pages for a browser with nothing attached: each sends its marks to `reportUrl` once
@@ -131,17 +140,23 @@ export function writePlainPages(appDir: string, reportUrl: string): void {
 <html><head><meta charset="utf-8"><title>sdk</title>
 <script src="./bench-before.js"></script>
 <script src="./bench-qz.js"></script>
+<script src="./bench-renderer.js" defer></script>
 <script src="./bench-after.js"></script>
 <script src="./bench-plain-sdk.js"></script>
 </head><body></body></html>
 `,
-    // bench-after.js's listener came first, so the marks are complete when this one hears.
+    // bench-after.js's listener came first, so qz.js's marks are complete when this one hears;
+    // the deferred renderer has run by then too, or is waited for.
     'bench-plain-sdk.js': `(function () {
   ${reportFunction(reportUrl)}
   window.$qz.on('qzinit', function (err) {
     var b = window.__bench;
-    report({ before: b.before, after: b.after, qzArrived: b.qzArrived, firstSend: b.firstSend,
-      qzFirst: b.qzFirst, qzLast: b.qzLast, qzinit: b.qzinit, failed: !!err });
+    (function send() {
+      if (b.rendererLast === undefined) return setTimeout(send, 5);
+      report({ before: b.before, after: b.after, qzArrived: b.qzArrived, firstSend: b.firstSend,
+        qzFirst: b.qzFirst, qzLast: b.qzLast, rendererLast: b.rendererLast, qzinit: b.qzinit,
+        failed: !!err });
+    })();
   });
 })();
 `,

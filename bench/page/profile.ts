@@ -23,21 +23,23 @@ interface Profile {
 
 const at = (p: string) => fileURLToPath(new URL(`../../${p}`, import.meta.url));
 
+/** Both scripts of the SDK page; the profile reads qz.js's. */
 async function buildUnminified(dir: string): Promise<string> {
-  const outfile = join(dir, 'qz.js');
-  await build({
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    tsconfig: at('tsconfig.json'),
-    entryPoints: [at('bundle/qz.ts')],
-    outfile,
-    logLevel: 'warning',
-    legalComments: 'none',
-    define: { __QZ_MAPS_HOST__: '""' },
-  });
-  return outfile;
+  for (const name of ['qz', 'qz-renderer']) {
+    await build({
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      tsconfig: at('tsconfig.json'),
+      entryPoints: [at(`bundle/${name}.ts`)],
+      outfile: join(dir, `${name}.js`),
+      logLevel: 'warning',
+      legalComments: 'none',
+      define: { __QZ_MAPS_HOST__: '""' },
+    });
+  }
+  return join(dir, 'qz.js');
 }
 
 /** The module each line of the unminified bundle came from, read from esbuild's path comments. */

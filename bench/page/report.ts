@@ -6,6 +6,7 @@ export interface Timings {
   executeMs: number[];
   compileMs: number[];
   firstRequestMs: number[];
+  rendererMs: number[];
   appMs: number[];
   floorMs: number[];
 }
@@ -41,6 +42,13 @@ function timingRows(t: Timings): string[][] {
       'qz.js: its first request leaves after',
       ms(median(t.firstRequestMs)),
       spread(t.firstRequestMs),
+      '',
+      '',
+    ],
+    [
+      'qz-renderer.js (deferred) ends after qz.js',
+      ms(median(t.rendererMs)),
+      spread(t.rendererMs),
       '',
       '',
     ],

@@ -81,9 +81,17 @@ export async function run(argv: readonly string[]): Promise<void> {
         executeMs: [],
         compileMs: [],
         firstRequestMs: [],
+        rendererMs: [],
         appMs: [],
         floorMs: [],
-        plain: { executeMs: [], compileMs: [], firstRequestMs: [], appMs: [], floorMs: [] },
+        plain: {
+          executeMs: [],
+          compileMs: [],
+          firstRequestMs: [],
+          rendererMs: [],
+          appMs: [],
+          floorMs: [],
+        },
       };
       for (let i = 0; i < runs; i++) {
         figures.appMs.push(await appToQzinit(browser, cloud.url));
@@ -92,12 +100,14 @@ export async function run(argv: readonly string[]): Promise<void> {
         figures.executeMs.push(sdk.executeMs);
         figures.compileMs.push(sdk.compileMs);
         figures.firstRequestMs.push(sdk.firstRequestMs);
+        figures.rendererMs.push(sdk.rendererMs);
         figures.plain.appMs.push(await plainApp());
         figures.plain.floorMs.push(await plainFloor());
         const plain = await plainSdk();
         figures.plain.executeMs.push(plain.executeMs);
         figures.plain.compileMs.push(plain.compileMs);
         figures.plain.firstRequestMs.push(plain.firstRequestMs);
+        figures.plain.rendererMs.push(plain.rendererMs);
       }
       console.log(`load average at the end ${load()}`);
       console.log(pageTable(figures) + '\n');

@@ -1,7 +1,8 @@
 // Assembles the app: router, services, root scope, the control kit and its theme.
 import { createApp, type App } from 'vue';
 import { createVuetify, type VuetifyOptions } from 'vuetify';
-import * as directives from 'vuetify/directives';
+// The one directive the app's own templates use; the kit's components bring their own.
+import { Touch } from 'vuetify/directives';
 import { aliases, fa } from 'vuetify/iconsets/fa';
 import type { RouterHistory } from 'vue-router';
 import AppRoot from './App.vue';
@@ -47,7 +48,7 @@ export function createMyApp(options: AppOptions = {}) {
   );
   app.use(
     createVuetify({
-      directives,
+      directives: { Touch },
       icons: { defaultSet: 'fa', aliases, sets: { fa } },
       theme: themeOptions,
       ...options.vuetify,

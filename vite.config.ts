@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { aliases } from './aliases.ts';
 
-// The companion app: app/index.html loads qz.js (built apart) before the app bundle.
+// The companion app: app/index.html loads qz.js and qz-renderer.js (built apart) before the app
+// bundle.
 export default defineConfig({
   root: 'app',
   base: './',

@@ -1,4 +1,5 @@
-// Starts the app once the page has loaded; qz.js is already in place (index.html loads it first).
+// Starts the app once the page has loaded; qz.js and qz-renderer.js are in place (index.html
+// loads both first).
 import 'vuetify/styles';
 import '@fortawesome/fontawesome-free/css/all.css';
 import './styles.css';

@@ -14,6 +14,7 @@ import {
   floorToQzinit,
   sdkFromMarks,
   sdkLoad,
+  type SdkLoad,
   type SdkMarks,
 } from './measure';
 import {
@@ -24,10 +25,26 @@ import {
   writePlainPages,
 } from './pages';
 import { plainVisit, startMarksServer } from './plain';
-import { pageTable, type PageFigures } from './report';
+import { pageTable, type PageFigures, type Timings } from './report';
 import { buildInto } from '../support';
 
 const FULL_RUNS = 11;
+
+const noTimings = (): Timings => ({
+  executeMs: [],
+  compileMs: [],
+  firstRequestMs: [],
+  rendererMs: [],
+  appMs: [],
+  floorMs: [],
+});
+
+function addSdkLoad(t: Timings, sdk: SdkLoad): void {
+  t.executeMs.push(sdk.executeMs);
+  t.compileMs.push(sdk.compileMs);
+  t.firstRequestMs.push(sdk.firstRequestMs);
+  t.rendererMs.push(sdk.rendererMs);
+}
 const QUICK_RUNS = 3;
 
 export async function run(argv: readonly string[]): Promise<void> {
@@ -78,36 +95,16 @@ export async function run(argv: readonly string[]): Promise<void> {
       const figures: PageFigures = {
         runs,
         transfers: await firstScreen(browser, cloud.url),
-        executeMs: [],
-        compileMs: [],
-        firstRequestMs: [],
-        rendererMs: [],
-        appMs: [],
-        floorMs: [],
-        plain: {
-          executeMs: [],
-          compileMs: [],
-          firstRequestMs: [],
-          rendererMs: [],
-          appMs: [],
-          floorMs: [],
-        },
+        ...noTimings(),
+        plain: noTimings(),
       };
       for (let i = 0; i < runs; i++) {
         figures.appMs.push(await appToQzinit(browser, cloud.url));
         figures.floorMs.push(await floorToQzinit(browser, cloud.url));
-        const sdk = await sdkLoad(browser, cloud.url);
-        figures.executeMs.push(sdk.executeMs);
-        figures.compileMs.push(sdk.compileMs);
-        figures.firstRequestMs.push(sdk.firstRequestMs);
-        figures.rendererMs.push(sdk.rendererMs);
+        addSdkLoad(figures, await sdkLoad(browser, cloud.url));
         figures.plain.appMs.push(await plainApp());
         figures.plain.floorMs.push(await plainFloor());
-        const plain = await plainSdk();
-        figures.plain.executeMs.push(plain.executeMs);
-        figures.plain.compileMs.push(plain.compileMs);
-        figures.plain.firstRequestMs.push(plain.firstRequestMs);
-        figures.plain.rendererMs.push(plain.rendererMs);
+        addSdkLoad(figures.plain, await plainSdk());
       }
       console.log(`load average at the end ${load()}`);
       console.log(pageTable(figures) + '\n');

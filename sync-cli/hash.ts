@@ -2,7 +2,7 @@
 // JSON text of the value with every object's and list's members sorted by key text.
 // The hash library builds its tables as its module loads, so it loads with the first record
 // hashed rather than with the page. In qz.js esbuild makes the require a lazily evaluated part
-// of the one script; under the unit tests it is Node's own require. The local cloud hashes
+// of that script; under the unit tests it is Node's own require. The local cloud hashes
 // with node:crypto and never reaches it.
 declare const require: (id: string) => unknown;
 

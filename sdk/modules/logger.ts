@@ -5,7 +5,7 @@ import type { Logger, LogLevelDesc, LogLevelNames } from 'loglevel';
 // loglevel reads a stored level from the page's storage and its cookies as its module loads,
 // though the level here is set at once and never stored. Those first reads of storage are
 // slow, so loglevel loads with the first call, which comes after the start-up's first request
-// has left. esbuild makes the require a lazily evaluated part of the one script.
+// has left. esbuild makes the require a lazily evaluated part of qz.js.
 declare const require: (id: string) => unknown;
 
 const NAMES: LogLevelNames[] = ['trace', 'debug', 'info', 'warn', 'error'];

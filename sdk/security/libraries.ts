@@ -5,7 +5,7 @@ import type { md5, sha1 } from '@noble/hashes/legacy.js';
 import type { sha256, sha512 } from '@noble/hashes/sha2.js';
 import type { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 
-// In qz.js esbuild makes each required module a lazily evaluated part of the one script; under
+// In qz.js esbuild makes each required module a lazily evaluated part of that script; under
 // Node (unit tests) it is Node's own require of the ES module.
 declare const require: (id: string) => unknown;
 

@@ -14,6 +14,8 @@ export interface TextMap {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Writes back what the operation changed, for maps that hold their changes until then. */
+  commit?(): void;
 }
 
 export interface TextMapAdapterOptions {
@@ -63,10 +65,14 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
     // Everything is turned into text before anything is written.
     const texts = records.map((r) => JSON.stringify(r));
     const index = readIndex(store);
+    const held = new Set(index);
     const m = map();
     records.forEach((r, i) => {
       m.set(recordKey(store, r.key!), texts[i]);
-      if (!index.includes(r.key!)) index.push(r.key!);
+      if (!held.has(r.key!)) {
+        held.add(r.key!);
+        index.push(r.key!);
+      }
     });
     m.set(indexKey(store), JSON.stringify(index));
   };
@@ -80,12 +86,18 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
 
   /**
    * Runs a storage step, then answers outside it: a storage failure goes to the handler and
-   * the callback is not called, while a throwing callback is the caller's own error.
+   * the callback is not called, while a throwing callback is the caller's own error. What the
+   * step changed is committed before the answer, also when it failed half-way, as a map that
+   * writes at once would have it.
    */
   function guard<T>(store: Store, step: () => T, answer: (value: T) => void): void {
     let value: T;
     try {
-      value = step();
+      try {
+        value = step();
+      } finally {
+        open()?.commit?.();
+      }
     } catch (e) {
       const fail = handlers.get(store) ?? defaultFail;
       fail(e instanceof Error ? e.message : String(e), e);

@@ -7,9 +7,20 @@ interface NamedWindow {
   name: string;
 }
 
-function readAll(win: NamedWindow): Record<string, string> {
+/** The parsed name, with the text it was parsed from or last written as. */
+interface NameCopy {
+  text: string;
+  all: Record<string, string>;
+  /** Changed since `text`; written back when the operation commits. */
+  dirty: boolean;
+}
+
+// One copy per window, shared by every store and every copy of this adapter on it.
+const copies = new WeakMap<NamedWindow, NameCopy>();
+
+function parse(text: string): Record<string, string> {
   try {
-    const value = JSON.parse(win.name || '{}');
+    const value = JSON.parse(text || '{}');
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       return Object.assign(Object.create(null), value);
     }
@@ -17,6 +28,20 @@ function readAll(win: NamedWindow): Record<string, string> {
     // A name set by someone else: start afresh.
   }
   return Object.create(null);
+}
+
+/**
+ * The window's records. Any script of the page, or an earlier page that the back-forward
+ * cache returned from, may have set the name since we last looked: the copy counts only while
+ * the name still holds the text it came from.
+ */
+function copyOf(win: NamedWindow): NameCopy {
+  const copy = copies.get(win);
+  if (copy && copy.text === win.name) return copy;
+  const text = win.name;
+  const fresh: NameCopy = { text, all: parse(text), dirty: false };
+  copies.set(win, fresh);
+  return fresh;
 }
 
 export function createWindowNameAdapter(env: () => unknown = () => globalThis): StoreAdapter {
@@ -28,18 +53,28 @@ export function createWindowNameAdapter(env: () => unknown = () => globalThis): 
       const w = win as NamedWindow;
       return {
         get: (k) => {
-          const v = readAll(w)[k];
+          const v = copyOf(w).all[k];
           return typeof v === 'string' ? v : null;
         },
         set: (k, v) => {
-          const all = readAll(w);
-          all[k] = v;
-          w.name = JSON.stringify(all);
+          const copy = copyOf(w);
+          if (copy.all[k] === v) return;
+          copy.all[k] = v;
+          copy.dirty = true;
         },
         remove: (k) => {
-          const all = readAll(w);
-          delete all[k];
-          w.name = JSON.stringify(all);
+          const copy = copyOf(w);
+          if (!(k in copy.all)) return;
+          delete copy.all[k];
+          copy.dirty = true;
+        },
+        commit: () => {
+          const copy = copies.get(w);
+          if (!copy?.dirty) return;
+          const text = JSON.stringify(copy.all);
+          w.name = text;
+          copy.text = text;
+          copy.dirty = false;
         },
       };
     },

@@ -9,6 +9,8 @@ export const TICK_NOT_ONLINE = 'Upload Manager: Tick: Not online.';
 export const TICK_ERROR = 'Error on upload tick: ';
 export const SAVE_MANAGER_AFTER_PUSH = 'Error saving local Upload manager';
 export const SAVE_MANAGER_ERROR = 'Error saving upload manager: ';
+export const QUEUE_UNREADABLE =
+  'Stored upload queue could not be read: made again from the submissions list';
 
 // Upload task: common completion
 export const SUBMISSION_LOAD_ERROR = 'Error getting submission model from local memory ';

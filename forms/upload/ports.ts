@@ -78,6 +78,15 @@ export function submissionLoader(): SubmissionLoader | undefined {
     : undefined;
 }
 
+/** The submissions list's entries in its order; none before the list is loaded. */
+export function listedSubmissions(): unknown[] {
+  const list = (dorvex.models as { submissions?: { getSubmissions?: unknown } } | undefined)
+    ?.submissions;
+  const entries =
+    typeof list?.getSubmissions === 'function' ? (list.getSubmissions as () => unknown)() : [];
+  return Array.isArray(entries) ? entries : [];
+}
+
 /** A whole number of a setting, its fallback when the settings have none. */
 export function numberSetting(key: 'timeout' | 'max_retries'): number {
   const reader = formsSettings() ?? configInterface;

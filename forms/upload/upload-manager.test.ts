@@ -415,6 +415,65 @@ describe('resume after a restart', () => {
     },
   );
 
+  const DAMAGES: Array<[string, string]> = [
+    ['truncated', '{"_id":null,"_type":"uploadManager","taskQueue":["s1_uploa'],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['junk', '\u0000%%not json at all'],
+    ['a prototype record', '{"__proto__":{"polluted":1}}'],
+    ['a queue of numbers', '{"_type":"uploadManager","taskQueue":[1,2]}'],
+  ];
+
+  it.each(DAMAGES)(
+    'a stored queue that is %s is made again from the list, saved, and both queued go through',
+    async (_name, damaged) => {
+      for (const id of ['s1', 's2']) await queue(addSubmission(world, id, []));
+      manager.stop();
+      world.listed.push(
+        { _ludid: 's1', status: 'inprogress' },
+        { _ludid: 's3', status: 'draft' },
+        { _ludid: 's4', status: 'pending' },
+        { _ludid: 's2', status: 'pending' },
+        { _ludid: 's5', status: 'submitted' },
+      );
+      // s3 and s5 have tasks too, but nothing to send; s4 was never queued.
+      world.store.records.set('s3_uploadTask', '{}');
+      world.store.records.set('s5_uploadTask', '{}');
+      world.store.records.set('uploadManager_queue', damaged);
+      uploadTask.clear();
+      const reloaded = ['s1', 's2'].map((id) => {
+        const s = new FakeSubmission(id, []);
+        world.submissions.set(id, s);
+        return s;
+      });
+      manager = new UploadManager();
+      let loadErr: unknown = 'not called';
+      manager.loadLocal((err) => (loadErr = err));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(loadErr).toBeNull();
+      expect(manager.getTaskQueue()).toEqual(['s1_uploadTask', 's2_uploadTask']);
+      const stored = JSON.parse(world.store.records.get('uploadManager_queue') as string);
+      expect(stored.taskQueue).toEqual(['s1_uploadTask', 's2_uploadTask']);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      manager.start();
+      await vi.advanceTimersByTimeAsync(200 * 10);
+      expect(reloaded.map((s) => s.getStatus())).toEqual(['submitted', 'submitted']);
+      expect(manager.getTaskQueue()).toEqual([]);
+    },
+  );
+
+  it('a stored queue that reads well is taken as it is, not made again', async () => {
+    world.listed.push({ _ludid: 's1', status: 'pending' });
+    world.store.records.set('s1_uploadTask', '{}');
+    world.store.records.set(
+      'uploadManager_queue',
+      JSON.stringify({ _type: 'uploadManager', taskQueue: [] }),
+    );
+    manager.loadLocal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.getTaskQueue()).toEqual([]);
+  });
+
   it('retries a head that cannot be loaded, then lets the others go first', async () => {
     const submission = addSubmission(world, 's2', []);
     await queue(submission);

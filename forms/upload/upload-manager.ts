@@ -5,9 +5,10 @@ import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
 import { utils } from '../utils';
 import * as text from './messages';
-import { checkOnline, numberSetting, type TaskSubmission } from './ports';
+import { getModelStores, type LocalStore } from '../store-types';
+import { checkOnline, listedSubmissions, numberSetting, type TaskSubmission } from './ports';
 import { uploadTask } from './upload-task-factory';
-import type { UploadTask } from './upload-task';
+import { TASK_ID_SUFFIX, type UploadTask } from './upload-task';
 
 /** What the manager needs of a submission to queue or cancel it. */
 export interface QueueableSubmission {
@@ -20,6 +21,47 @@ export interface QueueableSubmission {
 const LOAD_FAILURES_BEFORE_ROLL = 3;
 
 const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+/** Submissions whose transfer had not ended, as the list records them. */
+const UNSENT_STATUSES = new Set(['pending', 'inprogress', 'queued']);
+
+/** The queue of a stored manager record; null when the record is damaged. */
+function readStoredQueue(stored: unknown): string[] | null {
+  let record = stored;
+  if (typeof stored === 'string') {
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const queue = (record as { taskQueue?: unknown }).taskQueue;
+  if (!Object.hasOwn(record, 'taskQueue') || !Array.isArray(queue)) return null;
+  return queue.every((id) => typeof id === 'string') ? (queue as string[]) : null;
+}
+
+/** The task ids of every unsent listed submission that has a stored task, in the list's order. */
+async function rebuiltQueue(local: LocalStore): Promise<string[]> {
+  const ids = listedSubmissions()
+    .filter(
+      (meta): meta is { _ludid: string; status: unknown } =>
+        typeof meta === 'object' &&
+        meta !== null &&
+        typeof (meta as { _ludid?: unknown })._ludid === 'string' &&
+        UNSENT_STATUSES.has(String((meta as { status?: unknown }).status).toLowerCase()),
+    )
+    .map((meta) => meta._ludid + TASK_ID_SUFFIX);
+  const stored = await Promise.all(
+    ids.map(
+      (id) =>
+        new Promise<boolean>((resolve) =>
+          local.read(id, (err, text) => resolve(!err && text !== null && text !== undefined)),
+        ),
+    ),
+  );
+  return [...new Set(ids.filter((_id, i) => stored[i]))];
+}
 
 export class UploadManager extends Model {
   sending = false;
@@ -180,18 +222,47 @@ export class UploadManager extends Model {
     uploadTask.fromLocal(taskId, cb);
   }
 
-  /** Start-up may load again while tasks are queued: ids queued since stay, in front. */
+  /**
+   * Start-up may load again while tasks are queued: ids queued since stay, in front. A stored
+   * queue that cannot be read is made again from the submissions list, so no queued
+   * submission is stranded.
+   */
   override loadLocal(cb?: Callback<Model>): void {
+    const done: Callback<Model> = cb ?? (() => {});
     const inMemory = [...this.getTaskQueue()];
-    super.loadLocal((err, model) => {
-      if (!err) {
-        const stored = this.get('taskQueue');
-        const extra = (Array.isArray(stored) ? (stored as string[]) : []).filter(
-          (id) => !inMemory.includes(id),
-        );
-        this.set('taskQueue', [...inMemory, ...extra]);
+    const stores = getModelStores();
+    if (!stores) {
+      super.loadLocal(done);
+      return;
+    }
+    stores.localStorage.read(this, (err, stored) => {
+      if (err) {
+        done(err);
+        return;
       }
-      cb?.(err, model);
+      const take = (queue: string[]) => {
+        const extra = queue.filter((id) => !inMemory.includes(id));
+        this.set('taskQueue', [...inMemory, ...extra]);
+        this.touch();
+      };
+      if (stored === null || stored === undefined) {
+        done(null, this);
+        return;
+      }
+      const queue = readStoredQueue(stored);
+      if (queue) {
+        take(queue);
+        done(null, this);
+        return;
+      }
+      formsLog().e(text.QUEUE_UNREADABLE);
+      rebuiltQueue(stores.localStorage).then((rebuilt) => {
+        take(rebuilt);
+        this.saveLocal((saveErr) => {
+          if (saveErr) formsLog().e(text.SAVE_MANAGER_ERROR, saveErr);
+          done(null, this);
+        });
+      });
     });
   }
 

@@ -156,3 +156,54 @@ it('scrolls to about 100 px above an invalid field, and to the top on the next p
   expect(errors).toEqual([]);
   await context.close();
 });
+
+// Three pages; a page rule hides the first while its "route" field is not "show".
+const HIDDEN_FIRST_PAGE = {
+  _id: 'hiddenfirst',
+  name: 'Hidden first page',
+  lastUpdatedTimestamp: '2015-04-24T08:00:00.000Z',
+  pages: ['Start', 'Middle', 'End'].map((name, k) => ({
+    _id: 'hp' + k,
+    name,
+    fields: [{ _id: 'hf' + k, name: 'Field ' + k, type: 'text' }],
+  })),
+  pageRef: { hp0: 0, hp1: 1, hp2: 2 },
+  fieldRef: {
+    hf0: { page: 0, field: 0 },
+    hf1: { page: 1, field: 0 },
+    hf2: { page: 2, field: 0 },
+  },
+  pageRules: [
+    {
+      type: 'hide',
+      ruleConditionalOperator: 'and',
+      targetPage: 'hp0',
+      ruleConditionalStatements: [
+        { sourceField: 'hf0', restriction: 'is not', sourceValue: 'show' },
+      ],
+    },
+  ],
+  fieldRules: [],
+};
+
+it('a form whose first page a rule hides reaches its last page with Next, then offers Submit', async () => {
+  const { page, context, errors } = await openForm();
+  await page.evaluate((def) => (window as any).drawRaw(def), HIDDEN_FIRST_PAGE);
+  const title = page.locator('.qz_dorvex_page_title');
+  const state = async () => ({
+    title: await title.textContent(),
+    steps: await page.locator('.qz_dorvex_progress_steps li').count(),
+    buttons: await Promise.all(
+      ['previous', 'next', 'submit'].map((n) => page.locator('.qz_dorvex_button_' + n).isVisible()),
+    ),
+  });
+  await expect.poll(() => page.locator('.qz_dorvex_progress_steps li').count()).toBe(2);
+  expect((await state()).buttons).toEqual([false, true, false]);
+  await page.locator('.qz_dorvex_button_next').click();
+  expect(await state()).toEqual({ title: 'Middle', steps: 2, buttons: [false, true, false] });
+  await page.locator('.qz_dorvex_button_next').click();
+  expect(await state()).toEqual({ title: 'End', steps: 2, buttons: [true, false, true] });
+  await screenshot(page, 'forms-view-form-hidden-first-page');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -345,6 +345,35 @@ describe('rules and navigation', () => {
     expect(buttons()[0]).toBe(false);
   });
 
+  it('a rule that hides the first page: Next walks the shown pages, Submit only on the last', async () => {
+    // The first page opens on screen although its rule hides it while "route" is not "show".
+    const view = await running({
+      ...THREE_PAGES,
+      _id: 'hiddenFirst',
+      pageRules: [
+        {
+          type: 'hide',
+          ruleConditionalOperator: 'and',
+          targetPage: 'p0',
+          ruleConditionalStatements: [
+            { sourceField: 'route', restriction: 'is not', sourceValue: 'show' },
+          ],
+        },
+      ],
+    });
+    const next = root.querySelector<HTMLButtonElement>('.qz_dorvex_button_next')!;
+    expect(view.getDisplayedPages()).toEqual(['p1', 'p2']);
+    expect([view.pageNum, buttons()]).toEqual([0, [false, true, true, false]]);
+    next.click();
+    expect([view.pageNum, view.getDisplayIndex(), activeStep()]).toEqual([1, 0, 0]);
+    expect(buttons()).toEqual([false, true, true, false]);
+    next.click();
+    expect([view.pageNum, view.getDisplayIndex(), activeStep()]).toEqual([2, 1, 1]);
+    expect(buttons()).toEqual([true, false, true, true]);
+    root.querySelector<HTMLButtonElement>('.qz_dorvex_button_previous')!.click();
+    expect(view.pageNum).toBe(1);
+  });
+
   it('stays on a valid page when no shown page lies in the direction of travel', async () => {
     const view = await running();
     view.pageViewStatus.set('p0', { targetId: 'p0', action: 'hide' });

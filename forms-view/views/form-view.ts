@@ -11,6 +11,7 @@ import { byData, byId, hide, show } from './dom';
 import type { FieldView } from './field-view';
 import { planFill, type FillWrite } from './fill-plan';
 import { animateScroll, type Scroller } from './form-view-scroll';
+import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
 import { PageView } from './page-view';
 import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
@@ -409,22 +410,12 @@ export class FormView extends BaseView {
 
   /** Shows or hides the four buttons for where the current page stands among the shown ones. */
   checkPages(): void {
-    const d = this.getDisplayIndex();
-    const n = this.getNumDisplayedPages();
-    let states: [boolean, boolean, boolean, boolean]; // previous, next, saveDraft, submit
-    const onlyPage = d === 0 && d === n - 1;
-    if (onlyPage) states = [false, false, true, true];
-    else if (d === 0) states = [false, true, true, false];
-    else if (d === n - 1) states = [true, false, true, true];
-    else states = [true, true, true, false];
-    if (this.readonly) {
-      states[2] = false;
-      states[3] = false;
-      if (onlyPage) hide(byId(this.el, 'qz_dorvex_navigation_buttons'));
-    }
-    (['previous', 'next', 'saveDraft', 'submit'] as const).forEach((name, i) => {
+    const states = buttonStates(this.shownPages(), this.pageNum, this.readonly);
+    // Once gone, the bar of a read-only one-page form does not come back.
+    if (!states.bar) hide(byId(this.el, 'qz_dorvex_navigation_buttons'));
+    (['previous', 'next', 'saveDraft', 'submit'] as const).forEach((name) => {
       const group = this.buttonGroup(name);
-      if (states[i]) show(group);
+      if (states[name]) show(group);
       else hide(group);
     });
   }
@@ -440,25 +431,15 @@ export class FormView extends BaseView {
   }
 
   getNextPageIndex(position: number): number {
-    const count = this.pageViews.length;
-    if (position >= count - 1) return Math.max(0, Math.min(position, count - 1));
-    for (let i = position + 1; i < count; i++) if (this.isPageShown(i)) return i;
-    // No shown page further on: stay where we are.
-    return position;
+    return nextPageIndex(this.shownPages(), position);
   }
 
   getPrevPageIndex(position: number): number {
-    if (position <= 0) return 0;
-    const start = Math.min(position, this.pageViews.length) - 1;
-    for (let i = start; i >= 0; i--) if (this.isPageShown(i)) return i;
-    return Math.min(position, Math.max(0, this.pageViews.length - 1));
+    return prevPageIndex(this.shownPages(), position);
   }
 
   getDisplayIndex(position?: number): number {
-    const pos = typeof position === 'number' ? position : this.pageNum;
-    let hidden = 0;
-    for (let i = 1; i <= pos && i < this.pageViews.length; i++) if (!this.isPageShown(i)) hidden++;
-    return pos - hidden;
+    return displayIndex(this.shownPages(), typeof position === 'number' ? position : this.pageNum);
   }
 
   getNumDisplayedPages(): number {
@@ -663,10 +644,11 @@ export class FormView extends BaseView {
     return byId(this.el, this.elementNames.formContainer.slice(1)) ?? this.el;
   }
 
-  private isPageShown(position: number): boolean {
-    const view = this.pageViews[position];
-    if (!view) return false;
-    return this.pageViewStatus.get(String(view.model.getPageId()))?.action !== 'hide';
+  /** Per page position, whether the rules leave that page shown. */
+  private shownPages(): boolean[] {
+    return this.pageViews.map(
+      (view) => this.pageViewStatus.get(String(view.model.getPageId()))?.action !== 'hide',
+    );
   }
 
   private button(name: string): HTMLButtonElement | null {

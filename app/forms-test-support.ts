@@ -7,6 +7,20 @@ type Listener = (...args: any[]) => void;
 
 export class FakeSubmission {
   listeners = new Map<string, Listener[]>();
+  /** What the entered name was when the form last filled it in. */
+  name = '';
+  /** Answers of `submit` and `upload` when it is sent again, one per call (none: success). */
+  submitResults: unknown[] = [];
+  uploadResults: unknown[] = [];
+  sent: string[] = [];
+  submit(cb: (err: unknown) => void): void {
+    this.sent.push('submit');
+    cb(this.submitResults.shift() ?? null);
+  }
+  upload(cb: (err: unknown) => void): void {
+    this.sent.push('upload');
+    cb(this.uploadResults.shift() ?? null);
+  }
   on(name: string, fn: Listener): void {
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
   }
@@ -58,9 +72,12 @@ export function fakeRendererFormView(script: SubmitScript) {
 
     loadForm(params: Record<string, unknown>, cb?: () => void): void {
       const form = params.form as FakeForm;
-      if (params.formId !== form.getFormId()) throw new Error('form id not set from the form');
+      const given = params.submission as FakeSubmission | undefined;
+      if (!given && params.formId !== form.getFormId()) {
+        throw new Error('form id not set from the form');
+      }
       this.form = form;
-      this.submission = new FakeSubmission();
+      this.submission = given ?? new FakeSubmission();
       // Lets a test reach the submission of the form drawn into an element.
       (this.el as { __submission?: FakeSubmission }).__submission = this.submission;
       cb?.();
@@ -78,6 +95,8 @@ export function fakeRendererFormView(script: SubmitScript) {
       this.el
         .querySelector('.qz_dorvex_button_submit')!
         .addEventListener('click', () => this.submit());
+      // Drawn from a submission, the form shows what it holds.
+      this.el.querySelector<HTMLInputElement>('input.name')!.value = this.submission?.name ?? '';
       return this;
     }
 
@@ -87,6 +106,8 @@ export function fakeRendererFormView(script: SubmitScript) {
 
     submit(cb?: FormsCallback): void {
       const result = script.results.shift();
+      const name = this.el.querySelector<HTMLInputElement>('input.name');
+      if (this.submission && name) this.submission.name = name.value;
       // As the renderer does: a failed validation keeps the form; a valid submit empties it
       // once the upload is requested, also when the upload is refused (any other text).
       if (result !== 'Validation error') this.el.replaceChildren();

@@ -14,6 +14,13 @@ const control = (body: unknown) =>
     body: JSON.stringify(body),
   });
 
+const ping = (up: boolean) =>
+  fetch(session.cloud.url + '/__control/ping', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ up }),
+  });
+
 describe('claim screen', () => {
   it('deploys a drawn sketch and shows the container that runs it', async () => {
     const { page, errors } = await app();
@@ -163,5 +170,80 @@ describe('claim screen', () => {
     expect(await page.locator('.submission a').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([]);
+  });
+
+  it('keeps the drawn sketch when the service cannot be reached at Deploy, and deploys it once it can', async () => {
+    const { page, errors } = await app();
+    await goto(page, session.cloud, '#/qzform');
+    await page.locator('button.qzsig').waitFor();
+    await page.locator('.qz-form-host input[type="text"]').first().fill('Offline Olly');
+    await drawSketch(page);
+    const sketch = await page.locator('img.sigImage').getAttribute('src');
+    const deploy = page.locator('.qz_dorvex_button_submit');
+    await deploy.waitFor({ state: 'visible' });
+    await ping(false);
+    await deploy.click();
+    await page
+      .getByText('Your sketch could not be deployed: Working offline cannot submit form.')
+      .waitFor();
+    // The same sketch and name are back on the form, with its Deploy button.
+    await page.waitForFunction(
+      (src) => document.querySelector<HTMLImageElement>('img.sigImage')?.src === src,
+      sketch,
+    );
+    await deploy.waitFor({ state: 'visible' });
+    expect(await deploy.innerText()).toBe('Deploy To Container');
+    expect(await page.locator('.qz-form-host input[type="text"]').first().inputValue()).toBe(
+      'Offline Olly',
+    );
+    expect(await page.locator('.qz_dorvex_form_title').isVisible()).toBe(false);
+    await screenshot(page, 'app-forms-claim-refused');
+
+    await ping(true);
+    await deploy.click();
+    await page.getByText("You've claimed a container!").waitFor();
+    const png = await fetch(`${session.cloud.url}/c/1/sketch`);
+    expect(png.headers.get('content-type')).toMatch(/^image\//);
+    expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+  });
+
+  it('says the sketch could not be sent once the service keeps failing, and deploys the same one again', async () => {
+    await fetch(session.cloud.url + '/__control/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        method: 'POST',
+        path: '/mbaas/forms/*',
+        count: 1000,
+        status: 500,
+        body: { error: 'Service down' },
+      }),
+    });
+    const { page } = await app({ clock: new Date() });
+    await goto(page, session.cloud, '#/qzform');
+    await page.locator('button.qzsig').waitFor();
+    await page.locator('.qz-form-host input[type="text"]').first().fill('Retry Rae');
+    await drawSketch(page);
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page.getByText('Deploying To Container...').waitFor();
+    const failed = page.getByText('Your sketch could not be sent:');
+    for (let i = 0; i < 60 && !(await failed.isVisible()); i++) await page.clock.runFor(5000);
+    await failed.waitFor();
+    expect(await page.getByText('Deploying To Container...').count()).toBe(0);
+    await screenshot(page, 'app-forms-claim-failed');
+    const sent = () =>
+      session.cloud.controls!.journal.filter(
+        (e) => e.method === 'POST' && /submitFormData$/.test(e.path),
+      ).length;
+    const attempts = sent();
+
+    await fetch(session.cloud.url + '/__control/fault', { method: 'DELETE' });
+    await page.getByRole('button', { name: 'Send Again' }).click();
+    const claimed = page.getByText("You've claimed a container!");
+    for (let i = 0; i < 60 && !(await claimed.isVisible()); i++) await page.clock.runFor(1000);
+    await claimed.waitFor();
+    expect(sent()).toBe(attempts + 1);
+    const png = await fetch(`${session.cloud.url}/c/1/sketch`);
+    expect(png.headers.get('content-type')).toMatch(/^image\//);
   });
 });

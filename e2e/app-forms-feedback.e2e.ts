@@ -7,6 +7,34 @@ import { goto, useAppSession } from './support/app';
 const session = useAppSession();
 const app = session.app;
 
+const post = (path: string, body: unknown) =>
+  fetch(session.cloud.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const clearFaults = () => fetch(session.cloud.url + '/__control/fault', { method: 'DELETE' });
+const BETTER = '553948263ee4f55607b631eb';
+
+/** The "What could be better?" values of every submission the forms service was sent. */
+const betterSent = () =>
+  session.cloud
+    .controls!.journal.filter((e) => e.method === 'POST' && /submitFormData$/.test(e.path))
+    .map((e) => {
+      const fields = (e.body as { formFields?: { fieldId: unknown; fieldValues: unknown[] }[] })
+        .formFields;
+      return fields?.find((f) => f.fieldId === BETTER)?.fieldValues[0];
+    });
+
+/** Chooses "Poor", so that the rule shows the text area, and types into it. */
+async function fillPoor(page: import('playwright-core').Page, text: string) {
+  await page.locator('.qz-form-host').getByText('Poor', { exact: true }).click();
+  const area = page.locator('.qz-form-host textarea');
+  await area.waitFor({ state: 'visible' });
+  await area.fill(text);
+  return area;
+}
+
 describe('feedback screen', () => {
   it('draws the feedback form with the app rules applied to the renderer markup', async () => {
     const { page, errors } = await app();
@@ -75,5 +103,64 @@ describe('feedback screen', () => {
     await page.getByText('Your feedback could not be sent:').waitFor();
     expect(await page.getByText('Thank you for your feedback').count()).toBe(0);
     await screenshot(page, 'app-forms-feedback-offline');
+  });
+
+  it('keeps the typed feedback when the service cannot be reached at Submit, and sends it once it can', async () => {
+    const { page, errors } = await app();
+    await goto(page, session.cloud, '#/feedbackform');
+    await page.locator('.qz_dorvex_button_submit').waitFor();
+    const area = await fillPoor(page, 'More demos, please');
+    await post('/__control/ping', { up: false });
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page
+      .getByText('Your feedback could not be sent: Working offline cannot submit form.')
+      .waitFor();
+    // The form is back with what was typed, and its Submit button.
+    await area.waitFor({ state: 'visible' });
+    expect(await area.inputValue()).toBe('More demos, please');
+    await page.locator('.qz_dorvex_button_submit').waitFor({ state: 'visible' });
+    await screenshot(page, 'app-forms-feedback-refused');
+    expect(betterSent()).toEqual([]);
+
+    await post('/__control/ping', { up: true });
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page.getByText('Thank you for your feedback').waitFor();
+    expect(betterSent()).toEqual(['More demos, please']);
+    expect(errors.filter((e) => !/status of 503/.test(e))).toEqual([]);
+  });
+
+  it('says the feedback could not be sent once the service keeps failing, and sends the same one again', async () => {
+    await post('/__control/fault', {
+      method: 'POST',
+      path: '/mbaas/forms/*',
+      count: 1000,
+      status: 500,
+      body: { error: 'Service down' },
+    });
+    const { page } = await app({ clock: new Date() });
+    await goto(page, session.cloud, '#/feedbackform');
+    await page.locator('.qz_dorvex_button_submit').waitFor();
+    await fillPoor(page, 'Louder microphone');
+    await page.locator('.qz_dorvex_button_submit').click();
+    // Queued: it says so, rather than showing an emptied form.
+    await page.getByText('Submitting Feedback...').waitFor();
+    const failed = page.getByText('Your feedback could not be sent:');
+    // The retries are spaced out in time: run the page's clock on until they are spent.
+    for (let i = 0; i < 60 && !(await failed.isVisible()); i++) await page.clock.runFor(5000);
+    await failed.waitFor();
+    expect(await page.getByText('Submitting Feedback...').count()).toBe(0);
+    await screenshot(page, 'app-forms-feedback-failed');
+    const attempts = betterSent().length;
+    expect(attempts).toBeGreaterThan(0);
+
+    await clearFaults();
+    await page.getByRole('button', { name: 'Send Again' }).click();
+    const thanks = page.getByText('Thank you for your feedback');
+    for (let i = 0; i < 60 && !(await thanks.isVisible()); i++) await page.clock.runFor(1000);
+    await thanks.waitFor();
+    // The same submission, with what was typed, reached the service.
+    expect(betterSent().slice(attempts)).toEqual(['Louder microphone']);
+    const forms = session.cloud.controls!.journal.filter((e) => e.path.startsWith('/mbaas/forms/'));
+    expect(forms.some((e) => /completeSubmission$/.test(e.path))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The seam between the screens and the forms client: starts it on every SDK start-up, offers
 // its calls as promises, and draws forms through a form view derived from the renderer's.
 import type { QzSdk } from './qz';
+import { submitRefusal } from '@app/helpers/submit-refusal';
 
 export type FormsCallback = (err: unknown, data?: unknown) => void;
 
@@ -30,6 +31,8 @@ export interface RendererFormView {
 
 export interface SubmissionLike {
   on(name: string, fn: (...args: any[]) => void): unknown;
+  submit?(cb: FormsCallback): void;
+  upload?(cb: FormsCallback): void;
 }
 
 export type FormViewClass = new (options?: Record<string, unknown>) => RendererFormView;
@@ -48,6 +51,8 @@ export type QzFormsSdk = QzSdk & { forms?: FormsClient };
 export interface AdapterFormView extends RendererFormView {
   /** True once the form is loaded and drawn. */
   drawn: boolean;
+  /** Sends the view's last submission again, as it was submitted (after a failed upload). */
+  sendAgain(): void;
 }
 
 export interface FormsModel {
@@ -70,6 +75,11 @@ export const RENDERER_MISSING = 'the forms renderer is not loaded';
 export const STYLE_ID = 'qz_dorvex_style';
 /** Raised once the adapter's view has drawn its form (after "loaded"). */
 export const DRAWN = 'drawn';
+/** Raised when the form is drawn again with the entries of a submission the phone still holds. */
+export const REDRAWN = 'redrawn';
+/** Raised with the message when a submission of the view failed to reach the forms service. */
+export const UPLOAD_FAILED = 'upload-failed';
+export const NOTHING_TO_SEND = 'There is no submission to send again.';
 
 export function formIdOf(form: FormModel | undefined | null): unknown {
   if (!form) return undefined;
@@ -106,15 +116,66 @@ function derive(Base: FormViewClass): new (options?: Record<string, unknown>) =>
 
     override submit(): void {
       this.trigger('submit');
-      const submission =
-        (typeof this.getSubmission === 'function' ? this.getSubmission() : this.submission) ?? null;
-      // One relay per submission: a second submit of the same one (after a failed
-      // validation) must not report it twice.
-      if (submission && !this.relayed.has(submission)) {
-        this.relayed.add(submission);
-        submission.on('submitted', (remoteId: unknown) => this.trigger('submitted', remoteId));
+      const submission = this.currentSubmission();
+      this.relay(submission);
+      super.submit((err) => {
+        // A refused upload empties the form; the visitor's entries are still in the
+        // submission, so the form comes back with them to be sent once the phone is online.
+        if (submission && submitRefusal(err) !== null && this.el.childElementCount === 0) {
+          this.keepEntries(submission);
+        }
+        this.trigger('form-error', err);
+      });
+    }
+
+    sendAgain(): void {
+      const submission = this.currentSubmission();
+      if (!submission || !submission.submit || !submission.upload) {
+        this.trigger(UPLOAD_FAILED, NOTHING_TO_SEND);
+        return;
       }
-      super.submit((err) => this.trigger('form-error', err));
+      const { upload } = submission;
+      this.trigger('submit');
+      submission.submit((err) => {
+        if (err) {
+          this.trigger(UPLOAD_FAILED, err);
+          return;
+        }
+        upload.call(submission, (uploadErr) => {
+          if (uploadErr) this.keepEntries(submission);
+          this.trigger('form-error', uploadErr ?? null);
+        });
+      });
+    }
+
+    currentSubmission(): SubmissionLike | null {
+      return (
+        (typeof this.getSubmission === 'function' ? this.getSubmission() : this.submission) ?? null
+      );
+    }
+
+    // One relay per submission: a second submit of the same one (after a failed validation,
+    // or sent again) must not report it twice.
+    relay(submission: SubmissionLike | null): void {
+      if (!submission || this.relayed.has(submission)) return;
+      this.relayed.add(submission);
+      submission.on('submitted', (remoteId: unknown) => this.trigger('submitted', remoteId));
+      // The forms client marks a submission "error" once its upload has failed for good.
+      submission.on('error', (message: unknown) => this.trigger(UPLOAD_FAILED, message));
+    }
+
+    /** Draws the form again from a submission that holds what the visitor entered. */
+    keepEntries(submission: SubmissionLike): void {
+      const form = this.form;
+      if (!form) return;
+      try {
+        this.loadForm({ form, submission }, () => {
+          this.render();
+          this.trigger(REDRAWN);
+        });
+      } catch (e) {
+        console.log('form not drawn again', e);
+      }
     }
   }
   return QzFormView as unknown as new (options?: Record<string, unknown>) => AdapterFormView;

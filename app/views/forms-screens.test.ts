@@ -252,7 +252,8 @@ describe('claim screen', () => {
     expect(submitButton(s)).toBeNull();
     s.root.emit('clear-container');
     await settle();
-    expect(s.text()).not.toContain('Deploying To Container...');
+    // Still true: the sketch is on its way, and no emptied form is shown in its place.
+    expect(s.text()).toContain('Deploying To Container...');
     sub.emit('submitted', ID_1);
     await settle();
     expect(s.text()).toContain("You've claimed a container!");
@@ -368,6 +369,97 @@ describe('a refused upload', () => {
     await settle();
     expect(s.text()).not.toContain('could not be deployed');
     expect(submitButton(s)).not.toBeNull();
+  });
+});
+
+describe('an upload that is queued, fails, or is refused', () => {
+  const OFFLINE = 'Working offline cannot submit form.';
+  const FAILED = 'Error uploading submission: 503';
+  const screens = [
+    ['/qzform', 'Deploying To Container...', 'Your sketch could not be sent: ', "You've claimed"],
+    [
+      '/feedbackform',
+      'Submitting Feedback...',
+      'Your feedback could not be sent: ',
+      'Thank you for your feedback',
+    ],
+  ] as const;
+
+  it.each(screens)(
+    '%s says it is sending, then that it failed, and sends the same submission again',
+    async (at, sendingText, failedText, doneText) => {
+      const { sdk } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } });
+      const s = await open(sdk, at);
+      const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+      await submitClaim(s, 'Rowan');
+      // Queued: the emptied form is not what shows.
+      expect(s.text()).toContain(sendingText);
+      expect(q(s, '.qz-form')!.style.display).toBe('none');
+
+      sub.emit('error', FAILED);
+      await settle();
+      expect(s.text()).toContain(failedText + FAILED);
+      expect(s.text()).not.toContain(sendingText);
+      expect(q(s, '.qz-form')!.style.display).toBe('none');
+
+      await s.click('Send Again');
+      expect(sub.sent).toEqual(['submit', 'upload']);
+      expect(s.text()).toContain(sendingText);
+      expect(s.text()).not.toContain(failedText);
+      sub.emit('submitted', ID_1);
+      await settle();
+      expect(s.text()).toContain(doneText);
+    },
+  );
+
+  it.each(screens)('%s tells a failed send-again and offers it once more', async (at) => {
+    const { sdk } = formsSdk();
+    const s = await open(sdk, at);
+    const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+    await submitClaim(s, 'Rowan');
+    sub.emit('error', FAILED);
+    await settle();
+    sub.submitResults.push('Target status is not valid: pending');
+    await s.click('Send Again');
+    expect(s.text()).toContain('could not be sent: Target status is not valid: pending');
+    await s.click('Send Again');
+    expect(sub.sent).toEqual(['submit', 'submit', 'upload']);
+  });
+
+  it.each(screens)(
+    '%s keeps the form with what was entered when the upload is refused offline',
+    async (at, sendingText) => {
+      const { sdk } = formsSdk({}, [OFFLINE]);
+      const s = await open(sdk, at);
+      const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+      await submitClaim(s, 'Typed by hand');
+      expect(s.text()).toContain(
+        `could not be ${at === '/qzform' ? 'deployed' : 'sent'}: ${OFFLINE}`,
+      );
+      expect(s.text()).not.toContain(sendingText);
+      // The same submission, drawn again with its entries, ready to be sent once online.
+      expect(nameInput(s)!.value).toBe('Typed by hand');
+      expect(submitButton(s)).not.toBeNull();
+      expect(q(s, '.qz-form')!.style.display).toBe('');
+      expect((q(s, '.qz-form-host') as unknown as { __submission: unknown }).__submission).toBe(
+        sub,
+      );
+      if (at === '/qzform') expect(submitButton(s)!.textContent).toBe('Deploy To Container');
+    },
+  );
+
+  it('a send-again refused offline brings the form back with its entries', async () => {
+    const { sdk } = formsSdk();
+    const s = await open(sdk, '/feedbackform');
+    const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+    await submitClaim(s, 'Kept');
+    sub.emit('error', FAILED);
+    await settle();
+    sub.uploadResults.push(OFFLINE);
+    await s.click('Send Again');
+    expect(s.text()).toContain(`Your feedback could not be sent: ${OFFLINE}`);
+    expect(s.text()).not.toContain('Send Again');
+    expect(nameInput(s)!.value).toBe('Kept');
   });
 });
 

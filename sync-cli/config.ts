@@ -9,6 +9,12 @@ export const CHANGE_HISTORY_SIZE = 5;
 
 export const MONITOR_INTERVAL_MS = 500;
 
+/**
+ * The phone's file system where there is one, else the browser's own storage: a web view
+ * without the file-system entry points still keeps what was edited offline.
+ */
+export const DEFAULT_STORAGE_STRATEGY: readonly string[] = ['html5-filesystem', 'dom'];
+
 export function defaultConfig(): SyncConfig {
   return {
     sync_frequency: 10,
@@ -28,7 +34,7 @@ export function defaultConfig(): SyncConfig {
     crashed_count_wait: 10,
     resend_crashed_updates: true,
     sync_active: true,
-    storage_strategy: 'html5-filesystem',
+    storage_strategy: [...DEFAULT_STORAGE_STRATEGY],
     file_system_quota: FILE_SYSTEM_QUOTA,
     has_custom_sync: null,
     icloud_backup: false,

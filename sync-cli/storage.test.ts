@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, type StoreAdapter } from '@sdk/modules/kvstore';
 import { createSyncClient } from './client';
 import { fakeQz } from './fixtures/fake-qz';
+import type { SyncNotification } from './types';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -198,4 +199,91 @@ describe('a reload at any moment', () => {
       second.dispose();
     },
   );
+});
+
+describe('in a browser without a file system', () => {
+  // happy-dom, like WebKit and Firefox, has local storage but no file-system entry points.
+  beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
+
+  /** A client on the default storage over the fake `$qz`, as a page would start one. */
+  function pageClient(init: Record<string, unknown> = {}) {
+    const { calls, qz } = fakeQz();
+    const notes: SyncNotification[] = [];
+    const client = createSyncClient({
+      qz,
+      KeyValueStore,
+      isOnline: () => true,
+      console: { log: () => {}, error: () => {} },
+    });
+    client.notify((n) => notes.push(n));
+    client.init({ has_custom_sync: false, ...init });
+    const syncCalls = () => calls.filter((c) => c.body.fn === 'sync');
+    return { client, notes, syncCalls };
+  }
+
+  it('an edit made while the service fails survives a reload and reaches the service', () => {
+    expect('webkitRequestFileSystem' in window || 'requestFileSystem' in window).toBe(false);
+    const first = pageClient({ crashed_count_wait: 0 });
+    first.client.manage('tasks');
+    vi.advanceTimersByTime(500);
+    first.syncCalls()[0].fail('boom', { status: 500 });
+    first.client.doCreate('tasks', { title: 'offline edit' });
+    vi.advanceTimersByTime(500);
+    const carried = first.syncCalls()[1];
+    expect(carried.body.pending.map((p: any) => p.post)).toEqual([{ title: 'offline edit' }]);
+    carried.fail('boom', { status: 500 });
+    vi.advanceTimersByTime(1);
+    first.client.dispose();
+    expect(localStorage.getItem('kvstore.dataset_tasks')).toContain('offline edit');
+
+    const second = pageClient({ crashed_count_wait: 0 });
+    second.client.manage('tasks');
+    vi.advanceTimersByTime(500);
+    // The first answer without news of the crashed create sends it again.
+    second.syncCalls()[0].succeed({ hash: 'h0', records: {} });
+    vi.advanceTimersByTime(10_500);
+    const resent = second.syncCalls()[1];
+    expect(resent.body.pending.map((p: any) => p.post)).toEqual([{ title: 'offline edit' }]);
+    const key = resent.body.pending[0].hash;
+    const result = { uid: 'srv-1', type: 'applied', action: 'create', hash: key };
+    resent.succeed({
+      hash: 'h1',
+      updates: { applied: { [key]: result }, hashes: { [key]: result } },
+    });
+    vi.advanceTimersByTime(1);
+    let pending: any;
+    second.client.getPending('tasks', (p) => (pending = p));
+    expect(pending).toEqual({});
+    expect(second.notes.map((n) => n.code)).not.toContain('client_storage_failed');
+    expect(second.notes.map((n) => n.code)).toContain('remote_update_applied');
+    second.client.dispose();
+  });
+
+  it('a dataset the browser storage cannot hold is reported with the store message', () => {
+    const { client, notes } = pageClient({ sync_active: false });
+    client.manage('tasks');
+    vi.advanceTimersByTime(1);
+    // Room for small records, not for this dataset.
+    const real = localStorage.setItem.bind(localStorage);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation((k, v) => {
+      if (v.length > 1000)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      real(k, v);
+    });
+    try {
+      client.doCreate('tasks', { big: 'x'.repeat(1000) });
+      vi.advanceTimersByTime(1);
+    } finally {
+      setItem.mockRestore();
+    }
+    const failed = notes.filter((n) => n.code === 'client_storage_failed');
+    expect(failed).toHaveLength(1);
+    expect(failed[0].message).toMatch(
+      /^save to local storage failed msg: The quota has been exceeded\. err: /,
+    );
+    // The copy stored before stays as it was.
+    expect(localStorage.getItem('kvstore.dataset_tasks')).not.toContain('xxxx');
+    client.dispose();
+  });
 });

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { screenshot, SCREENSHOTS } from './support/browser';
+import { screenshot, SCREENSHOTS, stylesSettled } from './support/browser';
 import { drawSketch, goto, ROWAN, useAppSession, type AppPageOptions } from './support/app';
 
 const session = useAppSession();
@@ -30,8 +30,8 @@ afterAll(() => {
 });
 
 async function audit(page: Page): Promise<Finding[]> {
-  // Let transitions settle so colours are measured at rest.
-  await page.waitForTimeout(400);
+  // Colours are measured at rest, not in mid-transition.
+  await stylesSettled(page);
   // The app's CSP refuses inline script tags; evaluated by the driver, axe runs under the
   // page's own policy unchanged.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);

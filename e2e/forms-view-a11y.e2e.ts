@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { seedTheme } from '@platform/cloud/fixtures/forms-seed';
-import { SCREENSHOTS } from './support/browser';
+import { SCREENSHOTS, stylesSettled } from './support/browser';
 import { bundlePageScript } from './support/page-script';
 import { goto, useAppSession } from './support/app';
 
@@ -148,6 +148,8 @@ async function seriousViolations(page: Page, selector: string): Promise<Violatio
       await page.addScriptTag({ content: axeSource });
     }
   }
+  // The theme's style tag starts the kit's colour transitions: axe reads colours at rest.
+  await stylesSettled(page);
   return page.evaluate(async (sel) => {
     const axe = (window as any).axe;
     const result = await axe.run(
@@ -249,9 +251,10 @@ describe('axe-core on the renderer screens', () => {
   });
 });
 
-/** Boxes of the elements matched, in document order. */
-const boxes = (page: Page, selector: string) =>
-  page.evaluate(
+/** Boxes of the elements matched, in document order, once transitions have ended. */
+async function boxes(page: Page, selector: string) {
+  await stylesSettled(page);
+  return page.evaluate(
     (sel) =>
       Array.from(document.querySelectorAll(sel)).map((el) => {
         const r = el.getBoundingClientRect();
@@ -259,15 +262,19 @@ const boxes = (page: Page, selector: string) =>
       }),
     selector,
   );
+}
 
-const styleOf = (page: Page, selector: string, props: string[]) =>
-  page.evaluate(
+/** Computed style values, once transitions have ended. */
+async function styleOf(page: Page, selector: string, props: string[]) {
+  await stylesSettled(page);
+  return page.evaluate(
     ([sel, names]) => {
       const style = getComputedStyle(document.querySelector(sel as string)!);
       return Object.fromEntries((names as string[]).map((n) => [n, style.getPropertyValue(n)]));
     },
     [selector, props] as const,
   );
+}
 
 describe('look of a drawn form', () => {
   it('lays the buttons out in the column, below the fields, in the theme colours', async () => {

@@ -1,5 +1,6 @@
 // The one road from the forms client to the SDK object: looked up at call time, so a page that
 // loads the SDK later, and tests that install a fake, are both seen.
+import type { Qz } from '@sdk';
 
 export type Callback<T = unknown> = (err?: unknown, result?: T) => void;
 
@@ -30,21 +31,12 @@ export interface SettingsReader {
   isOnline?(): boolean;
 }
 
-export interface QzLike {
-  __ajax?: AjaxFunction;
-  hash?: (
-    params: { algorithm?: string; text: string },
-    success: (result: { hashvalue?: string }) => void,
-    failure: (code: unknown, details?: unknown, params?: unknown) => void,
-  ) => void;
-  send?: (
-    params: unknown,
-    success: (...args: unknown[]) => void,
-    failure: (message: unknown, ...rest: unknown[]) => void,
-  ) => void;
+/** The SDK's members the forms client uses, and its own `forms` namespace. */
+export type QzLike = Partial<
+  Pick<Qz, '__ajax' | 'hash' | 'send' | 'data' | '_getDeviceId' | 'app_props' | 'cloud_props'>
+> & {
   forms?: { config?: SettingsReader; [key: string]: unknown };
-  [key: string]: unknown;
-}
+};
 
 let injected: QzLike | null = null;
 

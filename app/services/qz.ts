@@ -1,4 +1,5 @@
 // The one place the app reaches the SDK's global; tests hand the services a fake instead.
+import type { Qz } from '@sdk';
 
 export interface CloudOptions {
   path: string;
@@ -9,15 +10,8 @@ export interface CloudOptions {
   timeout?: number;
 }
 
-export interface QzSdk {
-  cloud(
-    options: CloudOptions,
-    success: (data: unknown, statusText?: string) => void,
-    failure?: (error: unknown, details?: unknown) => void,
-  ): void;
-  on?(event: string, listener: (...args: unknown[]) => void): unknown;
-  once?(event: string, listener: (...args: unknown[]) => void): unknown;
-}
+/** The SDK's calls the app makes; `on`/`once` only where the forms adapter listens. */
+export type QzSdk = Pick<Qz, 'cloud'> & Partial<Pick<Qz, 'on' | 'once'>>;
 
 export function currentQz(): QzSdk | undefined {
   return (globalThis as { $qz?: QzSdk }).$qz;

@@ -32,6 +32,45 @@ export interface DeviceTable {
   _geoWatcher?: number;
 }
 
+/**
+ * The public calls this API sets on `$qz`, as typed callers make them; at run time any
+ * argument may be left out or given in another place (see `handleargs`).
+ */
+export interface LegacyCalls {
+  send(params: unknown, success: Success, failure: Failure): void;
+  notify(params: unknown, success: Success, failure: Failure): void;
+  contacts(params: unknown, success: Success, failure: Failure): void;
+  acc(params: unknown, success: Success, failure: Failure): void;
+  geo(params: unknown, success: Success, failure: Failure): void;
+  cam(params: unknown, success: Success, failure: Failure): void;
+  data(params: unknown, success: Success, failure: Failure): void;
+  log(params: unknown, success: Success, failure: Failure): void;
+  device(params: unknown, success: Success, failure: Failure): void;
+  listen(params: unknown, success: Success, failure: Failure): void;
+  ori(params: unknown, success: Success, failure: Failure): void;
+  map(params: unknown, success: Success, failure: Failure): void;
+  audio(params: unknown, success: Success, failure: Failure): void;
+  webview(params: unknown, success: Success, failure: Failure): void;
+  ready(params: unknown, success: Success, failure: Failure): void;
+  handlers(params: unknown, success: Success, failure: Failure): void;
+  file(params: unknown, success: Success, failure: Failure): void;
+  push(params: unknown, success: Success, failure: Failure): void;
+  env(params: unknown, success: Success, failure: Failure): void;
+  geoip(params: unknown, success: Success, failure: Failure): void;
+  web(params: unknown, success: Success, failure: Failure): void;
+}
+
+/** The other members this API sets on `$qz`. */
+export interface LegacyMembers {
+  legacy: Record<string, unknown>;
+  __dest__: DeviceTable;
+  __webview_win?: Window | null;
+  _mapLoaded?: () => void;
+  _persist?: unknown;
+  _readyCallbacks?: Array<() => void>;
+  _readyState?: boolean;
+}
+
 /** The members of `$qz` this API reads or adds; the main module owns the rest. */
 export interface LegacyQz {
   app_props?: Record<string, any>;

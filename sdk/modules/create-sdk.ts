@@ -4,13 +4,14 @@ import { constants, DEFAULT_TIMEOUT_MS } from './constants';
 import { createEmitter, withInitReplay, type Listener } from './events';
 import { log } from './logger';
 import { createAjax, type AjaxFn } from './ajax';
-import { createAppProps, type AppPropsWindow } from './app-props';
+import { createAppProps, type AppProps, type AppPropsWindow, type StartError } from './app-props';
 import { createDevice, type DeviceWindow } from './device';
 import { createQzParams } from './qzparams';
 import { createInitializer } from './initializer';
 import { createWaitForCloud } from './wait-for-cloud';
 import { createCloudCalls } from './cloud-calls';
 import { createAuth, type AuthWindow } from './auth';
+import type { QzCore, QzRecord } from '../public-types';
 
 export type SdkWindow = Window & AppPropsWindow & DeviceWindow & AuthWindow & Record<string, any>;
 
@@ -19,7 +20,7 @@ export interface SdkDeps {
   ajax?: AjaxFn;
 }
 
-export function createSdk(win: SdkWindow, qz: Record<string, any>, deps: SdkDeps = {}) {
+export function createSdk(win: SdkWindow, qz: QzRecord, deps: SdkDeps = {}) {
   const emitter = createEmitter();
   const ajax = deps.ajax ?? createAjax(win as unknown as Parameters<typeof createAjax>[0]);
   const appProps = createAppProps(win, ajax);
@@ -49,15 +50,20 @@ export function createSdk(win: SdkWindow, qz: Record<string, any>, deps: SdkDeps
   });
   emitter.on(constants.INIT_EVENT, (err: unknown, result?: { host?: string }) => {
     qz.cloud_props = err ? {} : { hosts: { url: result?.host } };
-    qz.app_props = err ? {} : appProps.getAppProps();
+    // A success means the config has loaded.
+    qz.app_props = err ? {} : (appProps.getAppProps() as AppProps);
   });
-  emitter.on(constants.INTERNAL_CONFIG_LOADED_EVENT, (err: unknown, props: unknown) => {
+  emitter.on(constants.INTERNAL_CONFIG_LOADED_EVENT, (err: unknown, props?: AppProps) => {
     qz.app_props = err ? {} : props;
     emitter.emit(constants.CONFIG_LOADED_EVENT, null);
   });
 
   Object.assign(qz, {
-    init(_options: unknown, success?: (host: unknown) => void, failure?: (err: unknown) => void) {
+    init(
+      _options: unknown,
+      success?: (host: string | undefined) => void,
+      failure?: (err: StartError) => void,
+    ) {
       log.warn('$qz.init will be deprecated soon');
       waitForCloud.ready((err, result) => {
         if (err) {
@@ -82,10 +88,11 @@ export function createSdk(win: SdkWindow, qz: Record<string, any>, deps: SdkDeps
     removeAllListeners: (type?: string) =>
       type === undefined ? emitter.removeAllListeners() : emitter.removeAllListeners(type),
     setMaxListeners: (n: number) => emitter.setMaxListeners(n),
-    listeners: (type: string) => emitter.listeners(type),
+    // Only `Listener`s are ever added to this emitter.
+    listeners: (type: string) => emitter.listeners(type) as Listener[],
     emit: (type: string, ...args: unknown[]) => emitter.emit(type, ...args),
     reset: waitForCloud.reset,
-  });
+  } satisfies Omit<QzCore, 'cloud_props' | 'app_props'>);
 
   bindAuthReturnCheck(win, checkAuth.checkAuthReturn);
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, type StoreAdapter } from '@sdk/modules/kvstore';
+import { createTextMapAdapter } from '@sdk/modules/kvstore/adapters/text-map';
 import { createSyncClient } from './client';
+import { asideKey } from './storage';
 import { fakeQz } from './fixtures/fake-qz';
 import type { SyncNotification } from './types';
 
@@ -285,5 +287,108 @@ describe('in a browser without a file system', () => {
     // The copy stored before stays as it was.
     expect(localStorage.getItem('kvstore.dataset_tasks')).not.toContain('xxxx');
     client.dispose();
+  });
+});
+
+describe('a stored dataset that cannot be read', () => {
+  /** A text-map store over a plain map, so a test can damage the stored text itself. */
+  function textStore() {
+    const name = 'sync-text-store-' + ++adapters;
+    const texts = new Map<string, string>();
+    KeyValueStore.adapter(
+      name,
+      createTextMapAdapter({
+        label: name,
+        open: () => ({
+          get: (k) => texts.get(k) ?? null,
+          set: (k, v) => void texts.set(k, v),
+          remove: (k) => void texts.delete(k),
+        }),
+      }),
+    );
+    return {
+      name,
+      texts,
+      datasetKey: 'kvstore.dataset_tasks',
+      asideKey: 'kvstore.' + asideKey('tasks'),
+    };
+  }
+
+  function client(storage: string) {
+    const { calls, qz } = fakeQz();
+    const notes: SyncNotification[] = [];
+    const c = createSyncClient({
+      qz,
+      KeyValueStore,
+      isOnline: () => true,
+      console: { log: () => {}, error: () => {} },
+    });
+    c.notify((n) => notes.push(n));
+    c.init({ storage_strategy: storage, has_custom_sync: false });
+    return { client: c, notes, calls };
+  }
+
+  const outer = (val: string) => JSON.stringify({ key: 'dataset_tasks', val });
+  const POLLUTING = '{"__proto__":{"polluted":1}}';
+  // Each damage of the stored text, given the good stored text and the dataset's own JSON text;
+  // `kept`: the text expected aside where the store hands it over whole (a text `val`).
+  type Damage = (stored: string, dataset: string) => string;
+  const DAMAGES: Array<[string, Damage, string | null]> = [
+    ['truncated', (stored) => stored.slice(0, stored.length >> 1), null],
+    ['null', () => 'null', null],
+    ['a number', () => '42', null],
+    ['a polluting record', () => POLLUTING, null],
+    ['junk', () => '\u0000junk{{', null],
+    ['a truncated dataset text', (_s, dataset) => outer(dataset.slice(0, 40)), 'head'],
+    ['a dataset text of null', () => outer('null'), 'null'],
+    ['a dataset text of a number', () => outer('42'), '42'],
+    ['a polluting dataset text', () => outer(POLLUTING), POLLUTING],
+  ];
+
+  it.each(DAMAGES)(
+    '%s: is reported and kept aside, and a new dataset works',
+    (_l, damage, kept) => {
+      const store = textStore();
+      const first = client(store.name);
+      first.client.manage('tasks', { sync_active: false });
+      first.client.doCreate('tasks', { title: 'unsent' });
+      vi.advanceTimersByTime(1);
+      first.client.dispose();
+      const good = store.texts.get(store.datasetKey)!;
+      expect(good).toContain('unsent');
+      const dataset = JSON.stringify(JSON.parse(good).val);
+      store.texts.set(store.datasetKey, damage(good, dataset));
+
+      const second = client(store.name);
+      let managed = false;
+      second.client.manage('tasks', { sync_active: false }, null, null, () => (managed = true));
+      vi.advanceTimersByTime(1);
+      expect(managed).toBe(true);
+      const failed = second.notes.filter((n) => n.code === 'client_storage_failed');
+      expect(failed).toHaveLength(1);
+      expect(failed[0].message).toMatch(/^load from local storage failed msg: \S.* err: /);
+      expect(second.notes.map((n) => n.code)).not.toContain('local_update_applied');
+      // The damaged text was kept before the new dataset took its key.
+      const aside = JSON.parse(store.texts.get(store.asideKey)!);
+      expect(typeof aside.val).toBe('string');
+      if (kept) expect(aside.val).toBe(kept === 'head' ? dataset.slice(0, 40) : kept);
+      expect(({} as any).polluted).toBeUndefined();
+      // The new dataset is stored and takes edits.
+      second.client.doCreate('tasks', { title: 'after' });
+      vi.advanceTimersByTime(1);
+      expect(JSON.parse(store.texts.get(store.datasetKey)!).val.data).toBeTruthy();
+      expect(store.texts.get(store.datasetKey)).toContain('after');
+      second.client.dispose();
+    },
+  );
+
+  it('a dataset that was never stored is not reported', () => {
+    const store = textStore();
+    const { client: c, notes } = client(store.name);
+    c.manage('tasks', { sync_active: false });
+    vi.advanceTimersByTime(1);
+    expect(notes.map((n) => n.code)).toEqual([]);
+    expect(store.texts.has(store.asideKey)).toBe(false);
+    c.dispose();
   });
 });

@@ -104,7 +104,41 @@ export function removeDataSet(ctx: SyncContext, datasetId: string, callback: () 
   });
 }
 
-/** Reads the dataset after the writes and removals asked for before. */
+/** Where a stored dataset that cannot be read is kept, before a new one takes its key. */
+export const asideKey = (datasetId: string) => 'damaged_dataset_' + datasetId;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Why a parsed stored value is not a dataset, or null when it is one. */
+function datasetProblem(val: unknown): string | null {
+  if (!isRecord(val)) return 'stored dataset is not a record';
+  if (!isRecord(val.data)) return 'stored dataset has no records map';
+  if (!isRecord(val.pending)) return 'stored dataset has no pending map';
+  if (!Object.values(val.pending).every((p) => isRecord(p) && typeof p.hash === 'string'))
+    return 'stored dataset has a pending change that is not a change record';
+  for (const member of ['meta', 'changeHistory', 'config'] as const)
+    if (val[member] !== undefined && !isRecord(val[member]))
+      return 'stored dataset has a ' + member + ' that is not a record';
+  return null;
+}
+
+/** The damaged content as far as the store handed it over, as text. */
+function damagedText(record: Record<string, unknown>): string {
+  if (typeof record.val === 'string') return record.val;
+  const content = 'val' in record ? record.val : { ...record, key: undefined };
+  try {
+    return JSON.stringify(content) ?? String(content);
+  } catch {
+    return String(content);
+  }
+}
+
+/**
+ * Reads the dataset after the writes and removals asked for before. A stored copy that cannot
+ * be read is reported and kept aside first, so the new dataset that replaces it loses nothing
+ * more than the damage did.
+ */
 export function loadDataSet(
   ctx: SyncContext,
   datasetId: string,
@@ -126,20 +160,29 @@ export function loadDataSet(
     // A read the store reports as failed ends in the failure callback, like one that finds nothing.
     const store = open(ctx, datasetId, 'load from', fail);
     if (!store) return fail();
+    const damaged = (record: Record<string, unknown>, problem: string, err: unknown) => {
+      storageFailed(ctx, datasetId, 'load from', problem, err);
+      keepAside(ctx, datasetId, store, damagedText(record), fail);
+    };
     try {
-      store.get(storageKey(datasetId), (record: { val?: unknown } | null) => {
+      store.get(storageKey(datasetId), (record: unknown) => {
         if (answered) return;
-        let val = record?.val;
-        if (val === undefined || val === null) return fail();
+        // Nothing stored under the key.
+        if (record === undefined || record === null) return fail();
+        if (!isRecord(record)) return damaged({ val: record }, 'stored dataset cannot be read', '');
+        let val = record.val;
+        // A store hands back what it could not parse without its value.
+        if (val === undefined || val === null)
+          return damaged(record, 'stored dataset cannot be read', 'no dataset in the record');
         if (typeof val === 'string') {
           try {
             val = JSON.parse(val);
           } catch (e) {
-            storageFailed(ctx, datasetId, 'load from', 'stored dataset is not JSON', e);
-            return fail();
+            return damaged(record, 'stored dataset is not JSON', e);
           }
         }
-        if (typeof val !== 'object' || val === null) return fail();
+        const problem = datasetProblem(val);
+        if (problem) return damaged(record, problem, '');
         const dataset = revive(val as SyncDataset);
         answer(() => {
           ctx.datasets.set(datasetId, dataset);
@@ -151,6 +194,23 @@ export function loadDataSet(
       fail();
     }
   });
+}
+
+/** Saves the damaged text under the aside key, then goes on whatever the store answers. */
+function keepAside(
+  ctx: SyncContext,
+  datasetId: string,
+  store: DatasetStore,
+  text: string,
+  then: () => void,
+): void {
+  const done = once(then);
+  try {
+    store.save({ key: asideKey(datasetId), val: text }, done);
+  } catch (e) {
+    storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
+    done();
+  }
 }
 
 /**

@@ -13,7 +13,8 @@ import { createQzCloud } from './services/qzcloud';
 import { createZelp, pluginOnPage, type PushPlugin } from './services/zelp';
 import { createRootScope } from './services/root-scope';
 import { currentQz, type QzSdk } from './services/qz';
-import { QZCLOUD, QZFORMS, ROOT_SCOPE, SETTINGS, ZELP } from './services/injection';
+import { CLAIM_UPLOADS, QZCLOUD, QZFORMS, ROOT_SCOPE, SETTINGS, ZELP } from './services/injection';
+import { createClaimUploads } from './services/claim-uploads';
 import { addThemeStyle, createQzForms, type QzFormsSdk } from './services/qzForms';
 
 export interface AppOptions {
@@ -38,6 +39,13 @@ export function createMyApp(options: AppOptions = {}) {
   app.provide(QZCLOUD, createQzCloud(options.qz ?? currentQz));
   app.provide(QZFORMS, qzForms);
   void addThemeStyle(qzForms);
+  const claimUploads = createClaimUploads({
+    qzForms,
+    claimFormId: settings.claimFormId,
+    sent: (remoteId) => root.emit('claim-sent', remoteId),
+  });
+  app.provide(CLAIM_UPLOADS, claimUploads);
+  void claimUploads.start();
   app.provide(
     ZELP,
     createZelp({

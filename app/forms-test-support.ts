@@ -5,8 +5,14 @@ import type { FormsCallback } from './services/qzForms';
 
 type Listener = (...args: any[]) => void;
 
+let made = 0;
+
 export class FakeSubmission {
   listeners = new Map<string, Listener[]>();
+  localId = `fake_submission_${++made}`;
+  getLocalId(): string {
+    return this.localId;
+  }
   /** What the entered name was when the form last filled it in. */
   name = '';
   /** Answers of `submit` and `upload` when it is sent again, one per call (none: success). */
@@ -130,6 +136,8 @@ export interface FakeFormsOptions {
   forms?: string[];
   theme?: { css: string } | { error: unknown };
   submit?: SubmitScript;
+  /** The submissions list on the phone: list entries, and the submission of each local id. */
+  submissions?: { metas: Array<Record<string, unknown>>; held?: Map<string, FakeSubmission> };
 }
 
 /** A fake `forms` of the SDK; `init` answers on the next turn of the event loop. */
@@ -156,6 +164,21 @@ export function fakeFormsClient(options: FakeFormsOptions = {}) {
       calls.push(['getTheme', params]);
       const theme = options.theme ?? { error: 'no theme' };
       later(() => ('css' in theme ? cb(null, theme.css) : cb(theme.error)));
+    },
+    getSubmissions(params: Record<string, unknown>, cb: FormsCallback) {
+      calls.push(['getSubmissions', params]);
+      const metas = options.submissions?.metas ?? [];
+      const held = options.submissions?.held ?? new Map<string, FakeSubmission>();
+      const list = {
+        findByStatus: ({ status, formId }: { status: string[]; formId: unknown }) =>
+          metas.filter((m) => status.includes(m.status as string) && m.formId === formId),
+        findMetaByLocalId: (id: unknown) => metas.find((m) => m._ludid === id) ?? null,
+        getSubmissionByMeta: (meta: Record<string, unknown>, done: FormsCallback) => {
+          const sub = held.get(meta._ludid as string);
+          later(() => (sub ? done(null, sub) : done('no submission')));
+        },
+      };
+      later(() => cb(null, list));
     },
     renderer: { FormView: fakeRendererFormView(script) },
   };

@@ -246,4 +246,37 @@ describe('claim screen', () => {
     const png = await fetch(`${session.cloud.url}/c/1/sketch`);
     expect(png.headers.get('content-type')).toMatch(/^image\//);
   });
+
+  it('gets the container of a claim whose upload resumed after the app was reopened', async () => {
+    // The first upload request never answers: the app is closed with the claim on its way.
+    await fetch(session.cloud.url + '/__control/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: '/mbaas/forms/*', hang: true }),
+    });
+    const { page } = await app();
+    await goto(page, session.cloud, '#/qzform');
+    await page.locator('button.qzsig').waitFor();
+    await page.locator('.qz-form-host input[type="text"]').first().fill('Reopen Rory');
+    await drawSketch(page);
+    await page.locator('.qz_dorvex_button_submit').click();
+    await page.getByText('Deploying To Container...').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('submissions-pending') !== null);
+
+    const sentData = () =>
+      session.cloud.controls!.journal.some((e) => e.path.endsWith('/submitFormData'));
+    for (let i = 0; i < 100 && !sentData(); i++) await page.waitForTimeout(100);
+    expect(sentData()).toBe(true);
+
+    await page.reload();
+    await page.getByText("You've claimed a container!").waitFor();
+    const url = await page.locator('.container-address a').innerText();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('submissions')!));
+    expect(stored).toEqual([{ url, id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
+    expect(await page.evaluate(() => localStorage.getItem('submissions-pending'))).toBeNull();
+    const lookups = session.cloud.controls!.journal.filter((e) =>
+      e.path.startsWith('/containers/'),
+    );
+    expect(lookups.map((e) => e.path)).toEqual([`/containers/${stored[0].id}`]);
+  });
 });

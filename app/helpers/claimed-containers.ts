@@ -25,24 +25,39 @@ export function readClaimed(storage: Storage = localStorage): ClaimedContainer[]
   return [];
 }
 
-export function addClaimed(entry: ClaimedContainer, storage: Storage = localStorage): void {
+/** Adds a claimed container once per remote id; false when the phone could not store it. */
+export function addClaimed(entry: ClaimedContainer, storage: Storage = localStorage): boolean {
   const list = readClaimed(storage);
+  if (list.some((e) => e.id === entry.id)) return true;
   list.push({ url: entry.url, id: entry.id });
-  storage.setItem(SUBMISSIONS_KEY, JSON.stringify(list));
+  try {
+    storage.setItem(SUBMISSIONS_KEY, JSON.stringify(list));
+    return true;
+  } catch (error) {
+    console.log('claimed container not stored', error);
+    return false;
+  }
 }
 
 /**
- * Remote ids of sent sketches whose container the cloud has not named yet: the forms service
- * holds the submission, so its container is asked for again until the cloud answers.
+ * Deployed sketches whose container the cloud has not named yet, oldest first: the remote id of
+ * one the forms service holds (a text), or `{localId}` of one still being sent. Their containers
+ * are asked for again until the cloud answers.
  */
 export const PENDING_CLAIMS_KEY = 'submissions-pending';
 
-export function readPendingClaims(storage: Storage = localStorage): string[] {
+export type PendingClaim = string | { localId: string };
+
+const isPendingClaim = (e: unknown): e is PendingClaim =>
+  typeof e === 'string' ||
+  (!!e && typeof e === 'object' && typeof (e as { localId?: unknown }).localId === 'string');
+
+export function readPendingClaims(storage: Storage = localStorage): PendingClaim[] {
   const text = storage.getItem(PENDING_CLAIMS_KEY);
   if (text === null) return [];
   try {
     const list: unknown = JSON.parse(text);
-    if (Array.isArray(list)) return list.filter((id): id is string => typeof id === 'string');
+    if (Array.isArray(list)) return list.filter(isPendingClaim);
   } catch {
     // fall through
   }
@@ -50,21 +65,65 @@ export function readPendingClaims(storage: Storage = localStorage): string[] {
   return [];
 }
 
-function writePendingClaims(ids: string[], storage: Storage): void {
-  if (ids.length === 0) storage.removeItem(PENDING_CLAIMS_KEY);
-  else storage.setItem(PENDING_CLAIMS_KEY, JSON.stringify(ids));
+/** The remote ids among the pending claims: sent, their container still to be named. */
+export function pendingRemoteIds(storage: Storage = localStorage): string[] {
+  return readPendingClaims(storage).filter((e): e is string => typeof e === 'string');
 }
 
-export function addPendingClaim(id: string, storage: Storage = localStorage): void {
-  const ids = readPendingClaims(storage);
-  if (!ids.includes(id)) writePendingClaims([...ids, id], storage);
+/** The local ids of deployed sketches still on their way to the forms service. */
+export function pendingLocalIds(storage: Storage = localStorage): string[] {
+  return readPendingClaims(storage).flatMap((e) => (typeof e === 'string' ? [] : [e.localId]));
 }
 
-export function removePendingClaim(id: string, storage: Storage = localStorage): void {
+const sameClaim = (a: PendingClaim, b: PendingClaim) =>
+  typeof a === 'string' ? a === b : typeof b !== 'string' && a.localId === b.localId;
+
+/** False when the phone could not store it (full storage). */
+function writePendingClaims(entries: PendingClaim[], storage: Storage): boolean {
+  try {
+    if (entries.length === 0) storage.removeItem(PENDING_CLAIMS_KEY);
+    else storage.setItem(PENDING_CLAIMS_KEY, JSON.stringify(entries));
+    return true;
+  } catch (error) {
+    console.log('pending claims not stored', error);
+    return false;
+  }
+}
+
+/** Adds a pending claim once; false when it could not be stored. */
+export function addPendingClaim(entry: PendingClaim, storage: Storage = localStorage): boolean {
+  const entries = readPendingClaims(storage);
+  if (entries.some((e) => sameClaim(e, entry))) return true;
+  return writePendingClaims([...entries, entry], storage);
+}
+
+export function removePendingClaim(entry: PendingClaim, storage: Storage = localStorage): void {
   writePendingClaims(
-    readPendingClaims(storage).filter((other) => other !== id),
+    readPendingClaims(storage).filter((other) => !sameClaim(other, entry)),
     storage,
   );
+}
+
+/**
+ * A deployed sketch reached the forms service: its claim now waits under the remote id, in the
+ * place it had. False when that could not be stored.
+ */
+export function markClaimSent(
+  localId: string,
+  remoteId: string,
+  storage: Storage = localStorage,
+): boolean {
+  const next: PendingClaim[] = [];
+  let placed = false;
+  for (const e of readPendingClaims(storage)) {
+    if (!sameClaim(e, { localId }) && !sameClaim(e, remoteId)) next.push(e);
+    else if (!placed) {
+      next.push(remoteId);
+      placed = true;
+    }
+  }
+  if (!placed) next.push(remoteId);
+  return writePendingClaims(next, storage);
 }
 
 /** The container's address, or null while the cloud cannot name it. */
@@ -88,19 +147,27 @@ export async function lookUpContainer(qzcloud: QzCloud, remoteId: string): Promi
   return url;
 }
 
+export interface Claim {
+  /** The container's address; null while the cloud cannot name it. */
+  url: string | null;
+  /** False when the phone could not keep the claim (its storage is full). */
+  kept: boolean;
+}
+
 /**
  * Asks for the container of a sent sketch; once named it joins the claimed list and leaves the
- * pending ones. Until then the id stays pending.
+ * pending ones. Until then the id stays pending. Storage that refuses the entries does not stop
+ * the container being asked for and shown.
  */
 export async function claimContainer(
   qzcloud: QzCloud,
   remoteId: string,
   storage: Storage = localStorage,
-): Promise<string | null> {
-  addPendingClaim(remoteId, storage);
+): Promise<Claim> {
+  const pendingKept = addPendingClaim(remoteId, storage);
   const url = await lookUpContainer(qzcloud, remoteId);
-  if (url === null) return null;
-  addClaimed({ url, id: remoteId }, storage);
+  if (url === null) return { url, kept: pendingKept };
+  const kept = addClaimed({ url, id: remoteId }, storage);
   removePendingClaim(remoteId, storage);
-  return url;
+  return { url, kept };
 }

@@ -5,12 +5,14 @@ import type { RootScope } from './root-scope';
 import type { Zelp } from './zelp';
 import type { QzForms } from './qzForms';
 import type { AppSettings } from '@app/settings';
+import type { ClaimUploads } from './claim-uploads';
 
 export const QZCLOUD: InjectionKey<QzCloud> = Symbol('qzcloud');
 export const ZELP: InjectionKey<Zelp> = Symbol('zelp');
 export const ROOT_SCOPE: InjectionKey<RootScope> = Symbol('rootScope');
 export const SETTINGS: InjectionKey<AppSettings> = Symbol('settings');
 export const QZFORMS: InjectionKey<QzForms> = Symbol('qzForms');
+export const CLAIM_UPLOADS: InjectionKey<ClaimUploads> = Symbol('claimUploads');
 
 function required<T>(key: InjectionKey<T>): T {
   const value = inject(key);
@@ -23,3 +25,4 @@ export const useZelp = () => required(ZELP);
 export const useRootScope = () => required(ROOT_SCOPE);
 export const useSettings = () => required(SETTINGS);
 export const useQzForms = () => required(QZFORMS);
+export const useClaimUploads = () => required(CLAIM_UPLOADS);

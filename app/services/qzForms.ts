@@ -31,6 +31,7 @@ export interface RendererFormView {
 
 export interface SubmissionLike {
   on(name: string, fn: (...args: any[]) => void): unknown;
+  getLocalId?(): unknown;
   submit?(cb: FormsCallback): void;
   upload?(cb: FormsCallback): void;
 }
@@ -42,6 +43,7 @@ export interface FormsClient {
   getForms(params: Record<string, unknown>, cb: FormsCallback): void;
   getForm(params: Record<string, unknown>, cb: FormsCallback): void;
   getTheme(params: Record<string, unknown>, cb: FormsCallback): void;
+  getSubmissions?(params: Record<string, unknown>, cb: FormsCallback): void;
   renderer?: { FormView?: FormViewClass };
 }
 
@@ -53,10 +55,25 @@ export interface AdapterFormView extends RendererFormView {
   drawn: boolean;
   /** Sends the view's last submission again, as it was submitted (after a failed upload). */
   sendAgain(): void;
+  currentSubmission(): SubmissionLike | null;
 }
 
 export interface FormsModel {
   getFormsList(): Array<{ _id?: unknown; [field: string]: unknown }>;
+}
+
+/** The submissions list of the forms client, as the app reads it. */
+export interface SubmissionsList {
+  findByStatus(params: { status: string[]; formId: unknown }): SubmissionMeta[];
+  findMetaByLocalId(localId: unknown): SubmissionMeta | null;
+  getSubmissionByMeta(meta: SubmissionMeta, cb: FormsCallback): void;
+}
+
+export interface SubmissionMeta {
+  _ludid?: unknown;
+  status?: unknown;
+  submissionId?: unknown;
+  [field: string]: unknown;
 }
 
 export interface QzForms {
@@ -65,6 +82,7 @@ export interface QzForms {
   getForms(params?: Record<string, unknown>): Promise<FormsModel>;
   getForm(params?: Record<string, unknown>): Promise<FormModel>;
   getTheme(params?: Record<string, unknown>): Promise<unknown>;
+  getSubmissions(): Promise<SubmissionsList>;
   render(form: FormModel, element: HTMLElement): AdapterFormView;
   /** The adapter's form view class, built from the renderer's on first use. */
   readonly FormView: new (options?: Record<string, unknown>) => AdapterFormView;
@@ -195,7 +213,10 @@ export function createQzForms(getQz: () => QzFormsSdk | undefined): QzForms {
     settle(api);
   }
 
-  function call<T>(name: 'getForms' | 'getForm' | 'getTheme', params?: Record<string, unknown>) {
+  function call<T>(
+    name: 'getForms' | 'getForm' | 'getTheme' | 'getSubmissions',
+    params?: Record<string, unknown>,
+  ) {
     return new Promise<T>((resolve, reject) => {
       const forms = client();
       if (!forms || typeof forms[name] !== 'function') {
@@ -203,7 +224,7 @@ export function createQzForms(getQz: () => QzFormsSdk | undefined): QzForms {
         return;
       }
       try {
-        forms[name](params ?? {}, (err, data) => (err ? reject(err) : resolve(data as T)));
+        forms[name]!(params ?? {}, (err, data) => (err ? reject(err) : resolve(data as T)));
       } catch (e) {
         reject(e instanceof Error ? e.message : e);
       }
@@ -222,6 +243,7 @@ export function createQzForms(getQz: () => QzFormsSdk | undefined): QzForms {
     getForms: (params) => call<FormsModel>('getForms', params),
     getForm: (params) => call<FormModel>('getForm', params),
     getTheme: (params) => call('getTheme', params),
+    getSubmissions: () => call<SubmissionsList>('getSubmissions'),
     render(form, element) {
       const View = viewClass();
       return new View({ parentEl: element, form });

@@ -15,6 +15,8 @@ export interface RootEvents {
   pushNotification: [userData: unknown];
   /** "Claim Container" chosen while the claim screen is shown. */
   'clear-container': [];
+  /** A deployed claim reached the forms service under this remote id. */
+  'claim-sent': [remoteId: string];
 }
 
 export interface RootState {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeQz, mountApp, settle, type CloudAnswer } from '@app/test-support';
-import { fakeFormsClient, type FakeSubmission } from '@app/forms-test-support';
+import { FakeSubmission, fakeFormsClient, type FakeFormsOptions } from '@app/forms-test-support';
 import { USER_KEY } from '@app/services/user-storage';
 import { PENDING_CLAIMS_KEY, SUBMISSIONS_KEY } from '@app/helpers/claimed-containers';
 import type { QzSdk } from '@app/services/qz';
@@ -15,9 +15,13 @@ const URL_2 = 'http://127.0.0.1:8100/c/2';
 type Table = Record<string, CloudAnswer | (() => CloudAnswer)>;
 
 /** The SDK with the app's cloud, a forms client that has started, and its submit script. */
-function formsSdk(table: Table = {}, results: unknown[] = []) {
+function formsSdk(
+  table: Table = {},
+  results: unknown[] = [],
+  submissions?: FakeFormsOptions['submissions'],
+) {
   const cloud = fakeQz({ 'GET /togglestatus/': { ok: { enabled: true } }, ...table });
-  const forms = fakeFormsClient({ forms: [CLAIM, FEEDBACK], submit: { results } });
+  const forms = fakeFormsClient({ forms: [CLAIM, FEEDBACK], submit: { results }, submissions });
   const sdk = {
     ...cloud.sdk,
     on: (_event: string, fn: () => void) => fn(),
@@ -460,6 +464,88 @@ describe('an upload that is queued, fails, or is refused', () => {
     expect(s.text()).toContain(`Your feedback could not be sent: ${OFFLINE}`);
     expect(s.text()).not.toContain('Send Again');
     expect(nameInput(s)!.value).toBe('Kept');
+  });
+});
+
+describe('a deployed claim', () => {
+  const lookups = (calls: { path: string }[]) =>
+    calls.filter((c) => c.path.startsWith('/containers/')).map((c) => c.path);
+
+  it('is pending once queued, and gets its container on the next open when it arrived after the screen closed', async () => {
+    const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } });
+    const s = await open(sdk, '/qzform');
+    const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+    await submitClaim(s, 'x');
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([
+      { localId: sub.localId },
+    ]);
+    await s.router.push('/submissions');
+    await settle();
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([ID_1]);
+    expect(lookups(calls)).toEqual([]);
+
+    await s.router.push('/qzform');
+    await settle();
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([{ url: URL_1, id: ID_1 }]);
+    expect(localStorage.getItem(PENDING_CLAIMS_KEY)).toBeNull();
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+  });
+
+  it('asks for its container once when it arrives while the screen is shown', async () => {
+    const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } });
+    const s = await open(sdk, '/qzform');
+    const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+    await submitClaim(s, 'x');
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([{ url: URL_1, id: ID_1 }]);
+  });
+
+  it.each([
+    ['sent while the app was closed', 'submitted', ID_1, [`/containers/${ID_1}`], null],
+    ['still on its way', 'inprogress', '', [], [{ localId: 'L1' }]],
+    ['no longer on the phone', null, '', [], null],
+  ])(
+    'recorded before the app was reopened and %s',
+    async (_name, status, remoteId, asked, left) => {
+      localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: 'L1' }]));
+      const metas =
+        status === null ? [] : [{ _ludid: 'L1', formId: CLAIM, status, submissionId: remoteId }];
+      const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {
+        metas,
+      });
+      const s = await open(sdk, '/qzform');
+      await settle();
+      expect(lookups(calls)).toEqual(asked);
+      expect(s.text().includes("You've claimed a container!")).toBe(asked.length > 0);
+      const stored = localStorage.getItem(PENDING_CLAIMS_KEY);
+      expect(stored === null ? null : JSON.parse(stored)).toEqual(left);
+    },
+  );
+
+  it('resumed after the app was reopened is heard with no screen open, and claimed on the next open', async () => {
+    const resumed = new FakeSubmission();
+    const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {
+      metas: [
+        { _ludid: resumed.localId, formId: CLAIM, status: 'inprogress' },
+        { _ludid: 'other', formId: FEEDBACK, status: 'inprogress' },
+      ],
+      held: new Map([[resumed.localId, resumed]]),
+    });
+    const s = await open(sdk, '/');
+    await settle();
+    resumed.emit('submitted', ID_1);
+    await settle();
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([ID_1]);
+    await s.router.push('/qzform');
+    await settle();
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
   });
 });
 

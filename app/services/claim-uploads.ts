@@ -1,0 +1,101 @@
+// Deployed claims on their way to the forms service. A claim is pending from the moment its
+// sketch is queued; once the forms service has it, it waits under its remote id for the cloud to
+// name its container. This holds whether the claim screen is open or not, and for uploads that
+// resume after the app was reopened, so the claim screen can ask for every container it owes.
+import {
+  addPendingClaim,
+  markClaimSent,
+  pendingLocalIds,
+  removePendingClaim,
+} from '@app/helpers/claimed-containers';
+import type { QzForms, SubmissionLike, SubmissionsList } from './qzForms';
+
+/** Statuses of a submission that is still to reach the forms service. */
+const ON_ITS_WAY = ['pending', 'inprogress', 'queued'];
+
+export interface ClaimUploads {
+  /** A claim's sketch is queued: it is pending until its container is named. */
+  deployed(submission: SubmissionLike | null): void;
+  /** Hears every claim-form submission still on its way at start-up. */
+  start(): Promise<void>;
+  /** Moves pending claims that were sent meanwhile to their remote ids; drops those gone. */
+  reconcile(): Promise<void>;
+}
+
+export interface ClaimUploadsOptions {
+  qzForms: QzForms;
+  claimFormId: string;
+  /** A claim reached the forms service under this remote id. */
+  sent(remoteId: string): void;
+  storage?: () => Storage;
+}
+
+const localIdOf = (submission: SubmissionLike): string | null => {
+  const id = typeof submission.getLocalId === 'function' ? submission.getLocalId() : null;
+  return typeof id === 'string' && id !== '' ? id : null;
+};
+
+export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
+  const storage = options.storage ?? (() => localStorage);
+  const heard = new WeakSet<object>();
+
+  function listen(submission: SubmissionLike, localId: string): void {
+    if (heard.has(submission)) return;
+    heard.add(submission);
+    submission.on('submitted', (remoteId: unknown) => {
+      if (typeof remoteId !== 'string' || remoteId === '') return;
+      markClaimSent(localId, remoteId, storage());
+      options.sent(remoteId);
+    });
+  }
+
+  async function list(): Promise<SubmissionsList | null> {
+    await options.qzForms.promise;
+    try {
+      return await options.qzForms.getSubmissions();
+    } catch (error) {
+      console.log('submissions list unavailable', error);
+      return null;
+    }
+  }
+
+  return {
+    deployed(submission) {
+      if (!submission) return;
+      const localId = localIdOf(submission);
+      if (localId === null) return;
+      addPendingClaim({ localId }, storage());
+      listen(submission, localId);
+    },
+
+    async start() {
+      const submissions = await list();
+      if (!submissions) return;
+      const metas = submissions.findByStatus({ status: ON_ITS_WAY, formId: options.claimFormId });
+      for (const meta of metas) {
+        const localId = meta._ludid;
+        if (typeof localId !== 'string' || localId === '') continue;
+        submissions.getSubmissionByMeta(meta, (err, submission) => {
+          if (err || !submission) console.log('claim upload not heard', localId, err);
+          else listen(submission as SubmissionLike, localId);
+        });
+      }
+    },
+
+    async reconcile() {
+      const localIds = pendingLocalIds(storage());
+      if (localIds.length === 0) return;
+      const submissions = await list();
+      if (!submissions) return;
+      for (const localId of localIds) {
+        const meta = submissions.findMetaByLocalId(localId);
+        const remoteId = meta?.submissionId;
+        // The phone no longer holds it: nothing will ever name its container.
+        if (!meta) removePendingClaim({ localId }, storage());
+        else if (meta.status === 'submitted' && typeof remoteId === 'string' && remoteId !== '') {
+          markClaimSent(localId, remoteId, storage());
+        }
+      }
+    },
+  };
+}

@@ -23,3 +23,6 @@ export function errorText(reason: unknown): string {
   }
   return String(reason);
 }
+
+/** A step failure that trying again cannot mend (a damaged stored file): the task fails at once. */
+export class LastingFailure extends Error {}

@@ -51,6 +51,8 @@ export const PROCESS_UPLOAD_FILE = 'processUploadFile for submissionId: ';
 export const LOAD_FILE_ERROR = 'Error loading file for upload: ';
 export const SAVE_AFTER_FILE_ERROR = 'Error saving upload task';
 export const FILE_UPLOAD_FAILED = 'File upload failed for file: ';
+/** The stored content does not match its file value (size, type): it is never sent. */
+export const DAMAGED_FILE = 'Stored file is damaged and was not sent: ';
 export const PROCESS_DOWNLOAD_FILE = 'processDownloadFile called';
 export const DOWNLOAD_FILE_ERROR = 'Error downloading a file from remote: ';
 export const DOWNLOAD_FILE_PATH = 'processDownloadFile called. Local File Path: ';

@@ -348,6 +348,54 @@ describe('the failure budget', () => {
   });
 });
 
+describe('a stored file that does not match its value', () => {
+  const SKETCH =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const HEADER = 'data:image/png;base64,';
+  const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0];
+  const sketch = () => ({
+    ...fileValue('sketch.png', HEADER.length + SKETCH.length, 'base64'),
+    fileType: 'image/png',
+    imgHeader: HEADER,
+  });
+  const photo = () => ({ ...fileValue('photo.png', PNG_BYTES.length), fileType: 'image/png' });
+  type Case = [string, () => Record<string, unknown>, BlobPart];
+
+  it.each<Case>([
+    ['a sketch cut short', sketch, SKETCH.slice(0, 40)],
+    ['a sketch that is 42', sketch, '42'],
+    ['a sketch of junk of the right length', sketch, '%'.repeat(SKETCH.length)],
+    ['a sketch that is Base64 of another type', sketch, 'R0lGODlh' + SKETCH.slice(8)],
+    ['a file cut short', photo, new Uint8Array(PNG_BYTES.slice(0, 4))],
+    ['a file of junk of the right size', photo, 'junkjunkju'],
+  ])('%s is never sent: the task fails at once naming the file', async (_name, make, content) => {
+    const file = make();
+    const { task, submission } = newTask([file]);
+    world.payloads.set(file.hashName as string, new Blob([content]));
+    await step(task);
+    const reason = text.DAMAGED_FILE + String(file.fileName);
+    expect(await step(task)).toBe(reason);
+    expect(requests()).toEqual(['POST record']);
+    expect(submission.getStatus()).toBe('error');
+    expect(submission.props.errorMessage).toBe(reason);
+  });
+
+  it.each<Case>([
+    ['a sketch', sketch, SKETCH],
+    ['a file', photo, new Uint8Array(PNG_BYTES)],
+  ])('%s that matches its value is sent', async (_name, make, content) => {
+    const file = make();
+    const { task } = newTask([file]);
+    world.payloads.set(file.hashName as string, new Blob([content]));
+    expect(await steps(task, 4)).toEqual([null, null, null, null]);
+    expect(requests()).toEqual([
+      'POST record',
+      `POST file ${String(file.hashName)}`,
+      'POST complete',
+    ]);
+  });
+});
+
 describe('progress', () => {
   it('counts the record text and the files sent so far', async () => {
     const { task } = newTask([fileValue('A', 500), fileValue('B', 700)]);

@@ -9,6 +9,7 @@ import { answerRecord, isRecord, mergeRemoteAnswer } from '../stores/remote-answ
 import type { StoredModel } from '../store-types';
 import {
   fileSubmissionFor,
+  type FileSubmission,
   FileSubmissionDownload,
   FormSubmission,
   FormSubmissionComplete,
@@ -29,7 +30,8 @@ import {
   type TaskSubmission,
 } from './ports';
 import { transferProgress, type TransferProgress, type TransferType } from './transfer-progress';
-import { errorText } from './error-text';
+import { errorText, LastingFailure } from './error-text';
+import { storedFileSound } from './file-check';
 
 export const TASK_ID_SUFFIX = '_uploadTask';
 
@@ -304,6 +306,12 @@ export class UploadTask extends Model {
     const log = formsLog();
     if (this.cancelled) {
       cb(null);
+      return;
+    }
+    if (err instanceof LastingFailure) {
+      this.setRetryNeeded(true);
+      this.resetRetryAttempts();
+      this.error(err.message, () => cb(err.message));
       return;
     }
     if (err) {
@@ -586,22 +594,34 @@ export class UploadTask extends Model {
           log.e(text.LOAD_FILE_ERROR, loadErr);
           return done(loadErr);
         }
-        this.withRemote(done, (remote) =>
-          remote.create(
-            payload,
-            this.step(done, (err: unknown, answer: unknown) => {
-              if (err) return done(err);
-              if (!isFileTaken(answer))
-                return done(text.FILE_UPLOAD_FAILED + String(fileTask.fileName));
-              fileTask.updateDate = now();
-              this.increProgress();
-              this.save(text.SAVE_AFTER_FILE_ERROR);
-              this.emitProgress();
-              done(null);
-            }),
-          ),
+        storedFileSound(fileTask, payload.getProps()).then(
+          this.step(done, (sound: boolean) => {
+            if (sound) return this.postFile(payload, fileTask, done);
+            const reason = text.DAMAGED_FILE + String(fileTask.fileName);
+            log.e(reason, fileTask.hashName);
+            done(new LastingFailure(reason));
+          }),
+          (e: unknown) => done(thrown(e)),
         );
       }),
+    );
+  }
+
+  private postFile(payload: FileSubmission, fileTask: FileTask, done: Answer): void {
+    this.withRemote(done, (remote) =>
+      remote.create(
+        payload,
+        this.step(done, (err: unknown, answer: unknown) => {
+          if (err) return done(err);
+          if (!isFileTaken(answer))
+            return done(text.FILE_UPLOAD_FAILED + String(fileTask.fileName));
+          fileTask.updateDate = now();
+          this.increProgress();
+          this.save(text.SAVE_AFTER_FILE_ERROR);
+          this.emitProgress();
+          done(null);
+        }),
+      ),
     );
   }
 

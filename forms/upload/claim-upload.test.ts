@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '@platform/cloud/server';
 import { CLAIM_FORM_ID, FORMS_APP_ID } from '@platform/cloud/fixtures/forms-seed';
 import { config, dorvex } from '../index';
+import { configInterface } from '../config-interface';
 import { setQz } from '../qz';
 import { pageQz } from '../fixtures/page-qz';
 import { loadForm, type Form } from '../models/form';
@@ -107,4 +108,26 @@ describe('a claim upload against the forms service', () => {
       'POST completeSubmission',
     ]);
   }, 20_000);
+
+  it('a claim that went to "error" because the service failed is sent again by submit then upload, once', async () => {
+    cloud.controls!.reset();
+    configInterface.set('max_retries', 1);
+    const s = await filledClaim();
+    // The completion is applied but its answer lost, and the status query after it fails too.
+    s.on('queued', (remoteId) => {
+      const base = `/mbaas/forms/${FORMS_APP_ID}/${String(remoteId)}`;
+      cloud.controls!.addFault({ path: `${base}/completeSubmission`, applyThenDrop: true });
+      cloud.controls!.addFault({ path: `${base}/status`, method: 'GET', status: 500 });
+    });
+    const failed = outcome(s, 15_000);
+    expect((await answer((cb) => s.upload(cb))).err).toBeNull();
+    expect((await failed)[0]).toBe('error');
+    expect(s.getStatus()).toBe('error');
+    const ended = outcome(s, 15_000);
+    expect((await answer((cb) => s.submit(cb))).err).toBeNull();
+    expect((await answer((cb) => s.upload(cb))).err).toBeNull();
+    expect((await ended)[0]).toBe('submitted');
+    const records = cloud.controls!.journal.filter((e) => e.path.endsWith('/submitFormData'));
+    expect(records).toHaveLength(1);
+  }, 30_000);
 });

@@ -14,3 +14,5 @@ export { transferProgress } from './transfer-progress';
 export type { TransferProgress, TransferType } from './transfer-progress';
 export type { RemoteStore, TaskSubmission, SubmissionLoader } from './ports';
 export type { QueueableSubmission } from './upload-manager';
+export { transferFailureKind } from './failure-kind';
+export type { TransferFailureKind } from './failure-kind';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as text from './messages';
+import { FIRST_RETRY_DELAY_MS } from './retry-policy';
+import { transferFailureKind } from './failure-kind';
 import { UploadManager } from './upload-manager';
 import { uploadTask } from './upload-task-factory';
 import type { UploadTask } from './upload-task';
@@ -233,7 +235,7 @@ describe('retries', () => {
     world.service.fault('POST file filePlaceHoldera.png', { answer: { status: 'OK' } });
     const submission = addSubmission(world, 's1', files);
     await queue(submission);
-    await vi.advanceTimersByTimeAsync(200 * 8);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS + 200 * 8);
     expect(requests()).toEqual([
       'POST record',
       'POST file filePlaceHoldera.png',
@@ -250,7 +252,7 @@ describe('retries', () => {
     world.service.fault('POST file filePlaceHoldera.png', ...refused);
     const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
     await queue(submission);
-    await vi.advanceTimersByTimeAsync(200 * 12);
+    await vi.advanceTimersByTimeAsync(200 * 12 + 35_000);
     const sent = requests();
     expect(sent.filter((c) => c === 'POST file filePlaceHoldera.png')).toHaveLength(4);
     expect(sent.filter((c) => c === 'GET status')).toHaveLength(3);
@@ -263,6 +265,52 @@ describe('retries', () => {
     expect(manager.timer).toBeUndefined();
     // The payloads stay, so the submission can be sent again.
     expect(world.payloads.has('filePlaceHoldera.png')).toBe(true);
+  });
+
+  it('spaces the retries with growing waits: the fourth failure comes 35 s after the first', async () => {
+    const refused = Array.from({ length: 10 }, () => ({ answer: { status: 'error' } }));
+    world.service.fault('POST file filePlaceHoldera.png', ...refused);
+    const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(200 * 2);
+    const tries = () => requests().filter((c) => c === 'POST file filePlaceHoldera.png').length;
+    const seen: number[] = [tries()];
+    // Waits of 5, 10 and 20 s follow the first, second and third failure.
+    for (const wait of [4_000, 2_000, 8_000, 2_000, 18_000, 3_000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      seen.push(tries());
+    }
+    expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4]);
+    expect(submission.getStatus()).toBe('error');
+  });
+
+  it('a 10 s outage of the service uses some tries and the submission still goes through', async () => {
+    const name = 'POST file filePlaceHoldera.png';
+    const refused = Array.from({ length: 50 }, () => ({
+      err: { status: 503, statusText: 'down' },
+    }));
+    world.service.fault(name, ...refused);
+    const submission = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    await queue(submission);
+    await vi.advanceTimersByTimeAsync(10_000);
+    world.service.script.delete(name);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(submission.getStatus()).toBe('submitted');
+    expect(world.service.received.has('filePlaceHoldera.png')).toBe(true);
+  });
+
+  it('a task waiting to try again lets the task behind it go first', async () => {
+    world.service.fault('POST file filePlaceHoldera.png', { answer: { status: 'error' } });
+    const first = addSubmission(world, 's1', [fileValue('a.png', 5)]);
+    await queue(first);
+    await vi.advanceTimersByTimeAsync(200 * 2);
+    const second = addSubmission(world, 's2', []);
+    await queue(second);
+    await vi.advanceTimersByTimeAsync(200 * 6);
+    expect(second.getStatus()).toBe('submitted');
+    expect(first.getStatus()).toBe('queued');
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS + 200 * 6);
+    expect(first.getStatus()).toBe('submitted');
   });
 
   it('a submission sent again after failing gets a new task under the same id and goes through', async () => {
@@ -280,6 +328,69 @@ describe('retries', () => {
     await vi.advanceTimersByTimeAsync(200 * 6);
     expect(submission.getStatus()).toBe('submitted');
     expect(world.service.received.has('filePlaceHoldera.png')).toBe(true);
+  });
+
+  describe('sent again after the service failed it', () => {
+    /** Fails the task at its first failed step, then sends it again as `submit` then `upload` do. */
+    async function failThenSendAgain(failing: string, files: Array<Record<string, unknown>>) {
+      world.settings.max_retries = 0;
+      world.service.fault(failing, { err: { status: 500, statusText: 'error' } });
+      const submission = addSubmission(world, 's1', files);
+      await queue(submission);
+      await vi.advanceTimersByTimeAsync(200 * 10);
+      expect(submission.getStatus()).toBe('error');
+      expect(manager.getTaskQueue()).toEqual([]);
+      world.service.calls.length = 0;
+      submission.props.status = 'pending';
+      await queue(submission);
+      await vi.advanceTimersByTimeAsync(200 * 10);
+      return submission;
+    }
+
+    it('a completion the service applied though its answer was lost is not sent twice', async () => {
+      const files = [fileValue('a.png', 5)];
+      world.service.fault('POST complete', {
+        err: { status: 0, statusText: 'error' },
+        delayMs: 0,
+      });
+      world.settings.max_retries = 0;
+      const submission = addSubmission(world, 's1', files);
+      await queue(submission);
+      await vi.advanceTimersByTimeAsync(200 * 10);
+      expect(submission.getStatus()).toBe('error');
+      // The service had completed it before the answer was lost.
+      world.service.completed = 1;
+      world.service.calls.length = 0;
+      submission.props.status = 'pending';
+      await queue(submission);
+      await vi.advanceTimersByTimeAsync(200 * 10);
+      expect(requests()).toEqual(['GET status']);
+      expect(submission.getStatus()).toBe('submitted');
+      expect(submission.getRemoteSubmissionId()).toBe(REMOTE_ID);
+    });
+
+    it.each([
+      ['a file refused', 'POST file filePlaceHoldera.png'],
+      ['the completion refused', 'POST complete'],
+    ])('%s: the record, every file and the completion go again', async (_name, failing) => {
+      const files = [fileValue('a.png', 5), fileValue('b.png', 7)];
+      const submission = await failThenSendAgain(failing, files);
+      expect(requests()).toEqual([
+        'GET status',
+        'POST record',
+        'POST file filePlaceHoldera.png',
+        'POST file filePlaceHolderb.png',
+        'POST complete',
+      ]);
+      expect(submission.getStatus()).toBe('submitted');
+      expect(manager.getTaskQueue()).toEqual([]);
+    });
+
+    it('a record never taken goes again without asking the service first', async () => {
+      const submission = await failThenSendAgain('POST record', []);
+      expect(requests()).toEqual(['POST record', 'POST complete']);
+      expect(submission.getStatus()).toBe('submitted');
+    });
   });
 
   it('a transport failure as a request record ends as a readable error text', async () => {
@@ -490,6 +601,20 @@ describe('resume after a restart', () => {
     world.store.failReads = null;
     await vi.advanceTimersByTimeAsync(200 * 4);
     expect(submission.getStatus()).toBe('submitted');
+  });
+});
+
+describe('why a transfer failed', () => {
+  it.each([
+    [text.SUBMIT_REFUSED + 'Invalid formId', 'refused'],
+    [text.STATUS_ERROR, 'refused'],
+    [text.DAMAGED_FILE + 'sketch.png', 'damaged'],
+    [text.FILE_UPLOAD_FAILED + 'sketch.png', 'service'],
+    ['HTTP 500: boom', 'service'],
+    [text.COMPLETION_INVALID, 'service'],
+    [undefined, 'service'],
+  ])('%s is %s', (message, kind) => {
+    expect(transferFailureKind(message)).toBe(kind);
   });
 });
 

@@ -305,6 +305,11 @@ export class UploadManager extends Model {
         this.dropFinished(headId);
         return;
       }
+      if (task.isWaitingToRetry()) {
+        this.sending = false;
+        if (this.othersMayGo(headId)) this.rollTask();
+        return;
+      }
       if (!isSet(task.get('submissionLocalId'))) {
         task.recover((recovered) => {
           if (!live()) return;
@@ -321,6 +326,15 @@ export class UploadManager extends Model {
         }
         this.runStep(task, live);
       });
+    });
+  }
+
+  /** Whether a task behind the head may have a step to take while the head waits. */
+  private othersMayGo(headId: string): boolean {
+    return this.getTaskQueue().some((id) => {
+      if (id === headId) return false;
+      const task = uploadTask.held(id);
+      return !task || !task.isWaitingToRetry();
     });
   }
 

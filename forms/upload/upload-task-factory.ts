@@ -44,10 +44,14 @@ function fromLocal(localId: unknown, cb: Callback<UploadTask>): void {
   });
 }
 
+/** The task held in memory under the id, without loading it. */
+const heldTask = (localId: unknown): UploadTask | undefined => held.get(localId);
+
 /** `uploadTask` of the forms models. */
 export const uploadTask = {
   newInstance,
   fromLocal,
+  held: heldTask,
   /** Tests start from an empty page. */
   clear: () => {
     held.clear();

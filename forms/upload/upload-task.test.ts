@@ -24,7 +24,10 @@ afterEach(() => {
 
 const files3 = () => [fileValue('A', 1), fileValue('B', 2), fileValue('C', 3)];
 
-function newTask(files = files3()): { task: UploadTask; submission: FakeSubmission } {
+function newTask(files: Array<Record<string, unknown>> = files3()): {
+  task: UploadTask;
+  submission: FakeSubmission;
+} {
   const submission = addSubmission(world, 's1', files);
   submission.props.status = 'inprogress';
   const task = uploadTask.newInstance(submission) as UploadTask;

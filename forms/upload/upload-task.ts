@@ -32,6 +32,7 @@ import {
 import { transferProgress, type TransferProgress, type TransferType } from './transfer-progress';
 import { errorText, LastingFailure } from './error-text';
 import { storedFileSound } from './file-check';
+import { retryDelay } from './retry-policy';
 
 export const TASK_ID_SUFFIX = '_uploadTask';
 
@@ -53,6 +54,8 @@ const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as 
 export class UploadTask extends Model {
   /** Set when the task was taken out of the queue: a step still running writes nothing. */
   private cancelled = false;
+  /** When a failed step may be tried again (the platform's clock); kept in memory only. */
+  private retryAt = 0;
 
   constructor() {
     super({ _type: MODEL_TYPES.UploadTask._type });
@@ -79,6 +82,12 @@ export class UploadTask extends Model {
       // A copy, so later edits of the submission's values never reach the body that is sent.
       this.set('jsonTask', copyOf(submission.getProps()));
       this.set('formId', submission.props.formId);
+      // Sent again after it failed: the service may hold it already, complete.
+      const remoteId = submission.getRemoteSubmissionId();
+      if (isSet(remoteId)) {
+        this.set('submissionId', remoteId);
+        this.set('remoteCheck', true);
+      }
     }
   }
 
@@ -117,6 +126,7 @@ export class UploadTask extends Model {
           return;
         }
         this.set('submissionId', remoteId);
+        this.set('remoteCheck', false);
         this.set('currentTask', 0);
         this.set('retryNeeded', true);
         this.save(text.SAVE_STEP_ERROR, () => cb(true));
@@ -191,6 +201,11 @@ export class UploadTask extends Model {
   isError(): boolean {
     const error = this.get('error');
     return !isUnset(error) && error !== '';
+  }
+
+  /** A failed step waits for its turn to be tried again. */
+  isWaitingToRetry(): boolean {
+    return Date.now() < this.retryAt;
   }
 
   isCompleted(): boolean {
@@ -294,6 +309,7 @@ export class UploadTask extends Model {
   private nextStep(): (done: Answer) => void {
     const current = this.getCurrentTask();
     const files = this.getFileTasks().length;
+    if (this.get('remoteCheck') === true) return (done) => this.checkRemoteCopy(done);
     if (current === null) return (done) => this.uploadForm(done);
     if (this.retryNeeded()) return (done) => this.handleIncompleteSubmission(done);
     if (current < files) return (done) => this.uploadFile(done);
@@ -318,6 +334,7 @@ export class UploadTask extends Model {
       log.d(text.RETRYING + String(this.getLocalId()));
       this.increRetryAttempts();
       if (this.getRetryAttempts() <= numberSetting('max_retries')) {
+        this.retryAt = Date.now() + retryDelay(this.getRetryAttempts());
         this.setRetryNeeded(true);
         this.save(text.SAVE_RETRY_ERROR);
         cb(null);
@@ -546,6 +563,41 @@ export class UploadTask extends Model {
           }
           this.increProgress();
           done(null);
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Before a submission sent again goes out: when the service already completed it (its answer
+   * was lost), it is not sent twice and the task goes on to the success step; otherwise the
+   * record goes again, and the service answers the id it holds for a pending one.
+   */
+  private checkRemoteCopy(done: Answer): void {
+    this.withRemote(done, (remote) =>
+      remote.read(
+        new FormSubmissionStatus(this),
+        this.step(done, (err: unknown, answer: unknown) => {
+          if (err) return done(err);
+          this.set('remoteCheck', false);
+          if (readSubmissionStatusAnswer(answer)?.status !== 'complete') {
+            this.set('submissionId', undefined);
+            this.set('currentTask', null);
+            return done(null);
+          }
+          this.submissionModel(
+            this.step(done, (loadErr: unknown, submission?: TaskSubmission) => {
+              if (loadErr || !submission) return done(loadErr);
+              this.addFileTasks(
+                submission,
+                this.step(done, (filesErr?: unknown) => {
+                  if (filesErr) return done(filesErr);
+                  this.set('currentTask', this.getFileTasks().length + 1);
+                  done(null);
+                }),
+              );
+            }),
+          );
         }),
       ),
     );

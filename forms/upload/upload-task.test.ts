@@ -77,6 +77,27 @@ describe('the step a task takes next', () => {
     expect(JSON.parse(world.store.records.get('s1_uploadTask') as string).completed).toBe(true);
   });
 
+  it.each([
+    ['an upload', () => newTask([]).task, 3],
+    [
+      'a download',
+      () => {
+        const submission = new FakeSubmission('d1', [], REMOTE_ID);
+        world.submissions.set('d1', submission);
+        world.service.downloadRecord = { formFields: [] };
+        return uploadTask.newInstance(submission) as UploadTask;
+      },
+      3,
+    ],
+  ])('the success step of %s never removes the task record it keeps', async (_n, make, n) => {
+    const task = make();
+    expect(await steps(task, n)).toEqual(Array(n).fill(null));
+    expect(task.isCompleted()).toBe(true);
+    const key = String(task.getLocalId());
+    expect(world.store.removed).not.toContain(key);
+    expect(JSON.parse(world.store.records.get(key) as string).completed).toBe(true);
+  });
+
   it('a submission reloaded before it was marked queued still ends "submitted"', async () => {
     const { task, submission } = newTask([fileValue('A', 1)]);
     await step(task);

@@ -756,12 +756,16 @@ export class UploadTask extends Model {
     else cb(text.COMPLETION_INVALID);
   }
 
-  /** The success step: the submission is told, and the record is kept with `completed` set. */
+  /**
+   * The success step: the submission is told, and the record is kept with `completed` set until
+   * the submission itself is removed (the step's own save and the common completion's write it;
+   * removing it in between would only race those saves).
+   */
   success(done: Answer): void {
     const log = formsLog();
     log.d(text.SUCCESS_CALLED);
     this.set('completed', true);
-    const removeRecord = this.step(done, () => this.clearLocal((err) => done(err ?? null)));
+    const finished = () => done(null);
     this.save(
       text.SAVE_SUCCESS_ERROR,
       this.step(done, () => {
@@ -769,13 +773,13 @@ export class UploadTask extends Model {
         log.d(download ? text.DOWNLOAD_SUCCESS : text.UPLOAD_SUCCESS);
         this.submissionModel(
           this.step(done, (err: unknown, submission?: TaskSubmission) => {
-            if (err || !submission) return removeRecord();
+            if (err || !submission) return finished();
             if (download) {
               submission.populateFilesInSubmission();
-              submission.downloaded(() => removeRecord());
+              submission.downloaded(finished);
             } else {
               submission.setRemoteSubmissionId(this.get('submissionId'));
-              const submitted = () => submission.submitted(() => removeRecord());
+              const submitted = () => submission.submitted(finished);
               // A reload just after the record was taken can leave the stored submission short
               // of "queued", and "submitted" is allowed only from there.
               if (String(submission.getStatus()).toLowerCase() === 'inprogress') {

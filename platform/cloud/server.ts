@@ -14,6 +14,14 @@ import { defaultSettings } from './settings';
 import { routeModules } from './routes';
 import { installCors, installLoopbackGuard, ownHosts } from './loopback-guard';
 import { registerStaticFiles } from './static-files';
+import {
+  answerClientError,
+  DEFAULT_BODY_LIMIT,
+  defaultLimits,
+  refuseTooLarge,
+  type CloudLimits,
+} from './limits';
+import { refuse } from './refuse';
 
 export interface CloudOptions {
   port?: number;
@@ -26,6 +34,8 @@ export interface CloudOptions {
   /** Folder served at "/"; dist/app by default. */
   appDir?: string;
   logger?: boolean;
+  /** Time-outs and the connection cap; tests shorten them. */
+  limits?: Partial<CloudLimits>;
 }
 
 export interface Cloud {
@@ -39,29 +49,55 @@ export interface Cloud {
 
 const root = (p: string) => fileURLToPath(new URL(`../../${p}`, import.meta.url));
 
-const BODY_LIMIT = 25 * 1024 * 1024;
+/** Multipart fields other than the file are short texts. */
+const MULTIPART_FIELD_LIMIT = 64 * 1024;
 
 export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const settings: CloudSettings = { ...defaultSettings(), ...options.settings };
   const db = openDb(options.dataDir ?? null);
   const controls = options.test ? new Controls() : null;
   const ctx: CloudContext = { db, controls, settings };
+  const limits: CloudLimits = { ...defaultLimits, ...options.limits };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
     // Form-encoded bodies nest (`__qz[cuid]=…`), so parse them with qs.
     routerOptions: {
       querystringParser: (s: string) =>
         qs.parse(s, { depth: 5, arrayLimit: 100 }) as Record<string, unknown>,
     },
   });
+  app.server.maxConnections = limits.maxConnections;
+
+  // Set before any route, so every scope inherits them: every error answer is `{error}`, and a
+  // server error says no more than that.
+  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'Not Found'));
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    const error = status >= 500 ? 'Internal Error' : (err.message ?? 'Bad Request');
+    return status === 413 ? refuseTooLarge(reply, error) : refuse(reply, status, error);
+  });
 
   await app.register(formbody, {
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     parser: (s) => qs.parse(s, { depth: 5, arrayLimit: 100 }),
   });
-  await app.register(multipart, { limits: { fileSize: BODY_LIMIT, files: 1, fields: 50 } });
+  // Each upload route sets its own file limit.
+  await app.register(multipart, {
+    limits: { files: 1, fields: 50, fieldSize: MULTIPART_FIELD_LIMIT },
+  });
   // JSON comes as JSON: any page may send text/plain across sites without a preflight, so no
   // route reads it (fastify answers 415).
   app.removeContentTypeParser('text/plain');
@@ -85,15 +121,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   await registerStaticFiles(app, {
     appDir: options.appDir ?? join(process.env.DIST_DIR ?? root('dist'), 'app'),
     pagesDir: options.test ? root('e2e/pages') : undefined,
-  });
-
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found' }));
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    reply
-      .code(status)
-      .send({ error: status >= 500 ? 'Internal Error' : (err.message ?? 'Bad Request') });
   });
 
   const host = options.host ?? '127.0.0.1';

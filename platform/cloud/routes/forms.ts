@@ -1,5 +1,9 @@
 // The forms service under /mbaas/forms and its ping /sys/info/ping.
 import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext, CloudSettings, RouteModule } from '../context';
 import type { Db } from '../db';
@@ -21,6 +25,7 @@ import {
   SEED_SUBMISSION_ID,
   seedSubmissionRecord,
 } from '../fixtures/forms-submission-seed';
+import { declaredLengthAtMost, refuseTooLarge } from '../limits';
 
 export const FORMS_PREFIX = '/mbaas/forms';
 export const PING_PATH = '/sys/info/ping';
@@ -252,10 +257,14 @@ export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }
 
 // ---- The submission side: records, their files, status, completion and downloads ----
 
-const MAX_RECORD_CHARS = 2 * 1024 * 1024;
+const MAX_RECORD_BYTES = 2 * 1024 * 1024;
 const MAX_FORM_FIELDS = 500;
 const MAX_VALUES_PER_FIELD = 200;
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** Room for the multipart framing around an upload's one file. */
+const MULTIPART_FRAMING = 64 * 1024;
+/** The submission control takes a record and its files as Base64. */
+const MAX_CONTROL_BODY = MAX_RECORD_BYTES + 2 * MAX_FILE_BYTES;
 const OBJECT_ID = /^[0-9a-f]{24}$/;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Uploaded bytes are served with their own type only for images a browser cannot run. */
@@ -636,13 +645,34 @@ function downloadRecord(row: SubmissionRow, definition: Json | null, files: File
 const refuse = (reply: FastifyReply, status: number, error: string) =>
   reply.code(status).send({ error });
 
-/** Reads the one file part of an upload, whatever its name; null when there is none. */
-async function filePart(req: FastifyRequest): Promise<{ bytes: Buffer; mimetype: string } | null> {
+/**
+ * Reads the one file part of an upload, whatever its name, through a scratch file, so uploads in
+ * flight hold only their chunks in memory; null when there is none.
+ */
+async function filePart(
+  req: FastifyRequest,
+): Promise<{ bytes: Buffer; mimetype: string } | null | 'too large'> {
   if (!req.isMultipart()) return null;
   const part = await req.file({ limits: { fileSize: MAX_FILE_BYTES, files: 1 } });
   if (!part) return null;
-  const bytes = await part.toBuffer();
-  return { bytes, mimetype: part.mimetype };
+  const scratch = join(tmpdir(), `qz-cloud-upload-${randomBytes(12).toString('hex')}`);
+  // Cut at the limit: the part would otherwise be read, and dropped, up to its end.
+  let tooLarge = false;
+  part.file.once('limit', () => {
+    tooLarge = true;
+    part.file.destroy();
+  });
+  try {
+    await pipeline(part.file, createWriteStream(scratch, { flags: 'wx', mode: 0o600 })).catch(
+      (e: unknown) => {
+        if (!tooLarge) throw e;
+      },
+    );
+    if (tooLarge) return 'too large';
+    return { bytes: readFileSync(scratch), mimetype: part.mimetype };
+  } finally {
+    rmSync(scratch, { force: true });
+  }
 }
 
 /** The bytes of a Base64 upload: the stored text, with or without its data-URL header. */
@@ -659,13 +689,13 @@ function decodeBase64Upload(raw: Buffer): Buffer | null {
 export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx }) => {
   const submissions = new SubmissionStore(ctx.db);
 
-  scope.post(`${FORMS_PREFIX}/:appId/:formId/submitFormData`, async (req, reply) => {
+  // The record is refused while it is read once it is over what is kept of it.
+  const recordBody = { bodyLimit: MAX_RECORD_BYTES };
+  scope.post(`${FORMS_PREFIX}/:appId/:formId/submitFormData`, recordBody, async (req, reply) => {
     if (refuseBadIds(req, reply, ['appId', 'formId'])) return reply;
     const { appId, formId } = req.params as { appId: string; formId: string };
     const record = bodyRecord(req.body);
     if (!record) return refuse(reply, 400, 'Expected the submission record as a JSON object');
-    if (JSON.stringify(record).length > MAX_RECORD_CHARS)
-      return refuse(reply, 413, 'Submission record too large');
     if (!store.hasApp(appId)) return refuse(reply, 404, 'Unknown app');
     let files: ExpectedFile[];
     try {
@@ -693,6 +723,7 @@ export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx })
     const { appId, submissionId, fieldId, hashName } = req.params as Record<string, string>;
     const part = await filePart(req);
     if (!part) return refuse(reply, 400, 'Expected a multipart body with one file part');
+    if (part === 'too large') return refuseTooLarge(reply, 'request file too large');
     const row = submissions.get(appId, submissionId);
     const expected = row ? submissions.expected(submissionId, fieldId, hashName) : null;
     if (!row || !expected) return { status: 'error' };
@@ -705,8 +736,9 @@ export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx })
     return { status: 'ok' };
   };
   const filePath = `${FORMS_PREFIX}/:appId/:submissionId/:fieldId/:hashName`;
-  scope.post(`${filePath}/submitFormFile`, fileRoute(false));
-  scope.post(`${filePath}/submitFormFileBase64`, fileRoute(true));
+  const upload = { onRequest: declaredLengthAtMost(MAX_FILE_BYTES + MULTIPART_FRAMING) };
+  scope.post(`${filePath}/submitFormFile`, upload, fileRoute(false));
+  scope.post(`${filePath}/submitFormFileBase64`, upload, fileRoute(true));
 
   scope.get(`${FORMS_PREFIX}/:appId/:submissionId/status`, async (req, reply) => {
     if (refuseBadIds(req, reply, ['appId', 'submissionId'])) return reply;
@@ -762,7 +794,7 @@ export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx })
 function registerSubmissionControls(app: FastifyInstance, ctx: CloudContext): void {
   const submissions = new SubmissionStore(ctx.db);
 
-  app.post('/__control/submission', async (req, reply) => {
+  app.post('/__control/submission', { bodyLimit: MAX_CONTROL_BODY }, async (req, reply) => {
     const body = req.body === undefined || req.body === null ? {} : bodyRecord(req.body);
     if (!body) return refuse(reply, 400, 'Expected a JSON object');
     if (body.record === undefined) {

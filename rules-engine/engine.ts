@@ -5,7 +5,6 @@ import {
   integerComparison,
   isConditionActive,
   numericalComparison,
-  type Comparison,
 } from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
@@ -30,70 +29,15 @@ import type {
 import { validatorDropDown } from './validators/dropdown';
 import { validatorNumericString } from './validators/number';
 import { validatorString } from './validators/string';
-import { getMapFunction, makeValidatorsClientMap, validatorsMap } from './validators/tables';
+import { getMapFunction, validatorsMap } from './validators/tables';
 import type { Check, CheckedValidator, CheckMemo } from './validators/validator';
-
-interface RequiredRecord {
-  field: FieldDefinition;
-}
-
-/** A statement with the plan of its source field, found by the `sourceField` it was read from. */
-interface StatementPlan {
-  statement: RuleStatement | undefined;
-  sourceRaw: unknown;
-  source: FieldPlan | undefined;
-  /** For number sources: the test value's leading integer, read from `testRaw`. */
-  testRaw: unknown;
-  testInteger: number;
-}
-
-/** A rule with its statements' plans, made again when its statement list changes. */
-interface RulePlan {
-  rule: RuleDefinition | undefined;
-  statementsRaw: unknown;
-  statements: StatementPlan[];
-}
-
-/** Rules on one page, with the page's visibility kept for the length of one operation. */
-interface PagePlan {
-  rules: RulePlan[];
-  stamp: number;
-  visible: boolean;
-}
-
-/** What checking one field id needs, worked out once from the definition maps, with the
- *  current submission's entry for it. Field records are read live (edits inside them count),
- *  so the plan caches only what the maps fix, each against the member it came from. */
-interface FieldPlan {
-  key: string;
-  /** The mapped field, or undefined for an id that only an admin field has. */
-  field: FieldDefinition | undefined;
-  admin: boolean;
-  rules: RulePlan[] | undefined;
-  /** Index into the required marks, or -1. */
-  requiredSlot: number;
-  /** The `_id` the required slot was found by. */
-  idRaw: unknown;
-  /** The type the validator was looked up by. */
-  typeRaw: unknown;
-  check: Check | undefined;
-  /** What the field's check keeps from its definition. */
-  memo: CheckMemo;
-  /** The `pageId` the page plan was looked up by. */
-  pageRaw: unknown;
-  page: PagePlan | null | undefined;
-  /** The current submission's last entry, valid while `entryStamp` is the submission's. */
-  entry: FormFieldEntry | undefined;
-  entryStamp: number;
-  /** As a rule source: its first value, read once per operation (with its leading integer for
-   *  number comparisons), and its type's comparison. */
-  firstValue: unknown;
-  valueStamp: number;
-  firstInteger: number;
-  integerStamp: number;
-  comparisonType: unknown;
-  comparison: Comparison | undefined;
-}
+import {
+  createEngineState,
+  type FieldPlan,
+  type PagePlan,
+  type RulePlan,
+  type StatementPlan,
+} from './engine-state';
 
 const NO_VALUES: readonly unknown[] = [];
 // A source without an entry or a value list: its statements never pass.
@@ -212,50 +156,24 @@ function nulls(n: number): (string | null)[] {
 }
 
 export function formsRulesEngine(definition: FormDefinition, options: EngineOptions = {}): Engine {
-  const hasFileObjects = options.hasFileObjects ?? typeof File !== 'undefined';
-  const validatorsClientMap = makeValidatorsClientMap(hasFileObjects);
-
-  let initialised = false;
-  const fieldMap = new Map<string, FieldDefinition>();
-  const adminFieldMap = new Map<string, FieldDefinition>();
-  const requiredFieldMap = new Map<string, RequiredRecord>();
-  const fieldRuleSubjectMap = new Map<string, RuleDefinition[]>();
-  const pageRuleSubjectMap = new Map<string, RuleDefinition[]>();
-
-  // Compiled from the maps above at the first operation: one plan per field id (mapped or
-  // admin), one per page that page rules target, the field rule targets in order, and the
-  // required fields in order. The per-submission maps live in them as stamped slots, so a new
-  // submission replaces them without building a map or copying a record.
-  const plans = new Map<string, FieldPlan>();
-  const pagePlans = new Map<string, PagePlan>();
-  let fieldTargets: { key: string; plan: FieldPlan | undefined }[] = [];
-  let requiredPlans: { key: string; record: RequiredRecord; plan: FieldPlan }[] = [];
-  let submittedStamps = new Float64Array(0);
-  // The plans of the current submission's entries, by entry position, and the text ids they
-  // were found by: submissions of one form mostly list the same ids in the same order.
-  const entryPlans: (FieldPlan | undefined)[] = [];
-  const entryIds: unknown[] = [];
-  // Bumped by each submission taken, and by each operation (page visibility is kept per
-  // operation: the submission cannot change while one runs).
-  let submissionStamp = 1;
-  let operationStamp = 1;
+  const state = createEngineState(definition, options);
 
   // ---- definition maps, built once ----
 
   function buildFieldMap(): void {
-    for (const page of listOf<any>(definition.pages)) {
+    for (const page of listOf<any>(state.definition.pages)) {
       for (const field of listOf<FieldDefinition>(page?.fields)) {
         field.pageId = page._id;
         const key = idKey(field._id);
         if (isSet(field.adminOnly)) {
-          adminFieldMap.set(key, field);
+          state.adminFieldMap.set(key, field);
           continue;
         }
         ensureRecord(field, 'fieldOptions');
         ensureRecord(field.fieldOptions!, 'definition');
         ensureRecord(field.fieldOptions!, 'validation');
-        fieldMap.set(key, field);
-        if (isSet(field.required)) requiredFieldMap.set(key, { field });
+        state.fieldMap.set(key, field);
+        if (isSet(field.required)) state.requiredFieldMap.set(key, { field });
       }
     }
   }
@@ -277,15 +195,15 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function buildFieldRuleMaps(): void {
-    buildRuleMap(definition.fieldRules, 'targetField', fieldRuleSubjectMap);
+    buildRuleMap(state.definition.fieldRules, 'targetField', state.fieldRuleSubjectMap);
   }
 
   function buildPageRuleMap(): void {
-    buildRuleMap(definition.pageRules, 'targetPage', pageRuleSubjectMap);
+    buildRuleMap(state.definition.pageRules, 'targetPage', state.pageRuleSubjectMap);
   }
 
   function planFor(key: string): FieldPlan {
-    let plan = plans.get(key);
+    let plan = state.plans.get(key);
     if (!plan) {
       plan = {
         key,
@@ -308,7 +226,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         comparisonType: undefined,
         comparison: undefined,
       };
-      plans.set(key, plan);
+      state.plans.set(key, plan);
     }
     return plan;
   }
@@ -319,7 +237,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       return {
         statement,
         sourceRaw,
-        source: plans.get(idKey(sourceRaw)),
+        source: state.plans.get(idKey(sourceRaw)),
         testRaw: undefined,
         testInteger: NaN,
       };
@@ -340,28 +258,31 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function compile(): void {
-    for (const key of adminFieldMap.keys()) planFor(key).admin = true;
-    for (const [key, field] of fieldMap) {
+    for (const key of state.adminFieldMap.keys()) planFor(key).admin = true;
+    for (const [key, field] of state.fieldMap) {
       const plan = planFor(key);
       plan.field = field;
       plan.idRaw = field._id;
     }
     const made = new Map<unknown, RulePlan>();
-    for (const [key, rules] of fieldRuleSubjectMap) {
-      const plan = plans.get(key);
+    for (const [key, rules] of state.fieldRuleSubjectMap) {
+      const plan = state.plans.get(key);
       if (plan) plan.rules = rulePlans(rules, made);
     }
-    for (const [key, rules] of pageRuleSubjectMap) {
-      pagePlans.set(key, { rules: rulePlans(rules, made), stamp: 0, visible: true });
+    for (const [key, rules] of state.pageRuleSubjectMap) {
+      state.pagePlans.set(key, { rules: rulePlans(rules, made), stamp: 0, visible: true });
     }
-    requiredPlans = [];
-    for (const [key, record] of requiredFieldMap) {
-      const plan = plans.get(key)!;
-      plan.requiredSlot = requiredPlans.length;
-      requiredPlans.push({ key, record, plan });
+    state.requiredPlans = [];
+    for (const [key, record] of state.requiredFieldMap) {
+      const plan = state.plans.get(key)!;
+      plan.requiredSlot = state.requiredPlans.length;
+      state.requiredPlans.push({ key, record, plan });
     }
-    submittedStamps = new Float64Array(requiredPlans.length);
-    fieldTargets = [...fieldRuleSubjectMap.keys()].map((key) => ({ key, plan: plans.get(key) }));
+    state.submittedStamps = new Float64Array(state.requiredPlans.length);
+    state.fieldTargets = [...state.fieldRuleSubjectMap.keys()].map((key) => ({
+      key,
+      plan: state.plans.get(key),
+    }));
   }
 
   function getValidatorFunction(type: unknown): Validator {
@@ -369,30 +290,30 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function getClientValidatorFunction(type: unknown): Validator {
-    return getMapFunction(validatorsClientMap, type);
+    return getMapFunction(state.validatorsClientMap, type);
   }
 
   function init(): void {
-    if (initialised) return;
+    if (state.initialised) return;
     // A failed earlier attempt may have left part of the maps; start them afresh.
     for (const map of [
-      fieldMap,
-      adminFieldMap,
-      requiredFieldMap,
-      fieldRuleSubjectMap,
-      pageRuleSubjectMap,
-      plans,
-      pagePlans,
+      state.fieldMap,
+      state.adminFieldMap,
+      state.requiredFieldMap,
+      state.fieldRuleSubjectMap,
+      state.pageRuleSubjectMap,
+      state.plans,
+      state.pagePlans,
     ]) {
       map.clear();
     }
-    entryIds.length = 0;
-    entryPlans.length = 0;
+    state.entryIds.length = 0;
+    state.entryPlans.length = 0;
     buildFieldMap();
     buildFieldRuleMaps();
     buildPageRuleMap();
     compile();
-    initialised = true;
+    state.initialised = true;
   }
 
   // ---- per submission ----
@@ -400,33 +321,33 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function initSubmissionInner(submission: SubmissionRecord): void {
     init();
     // A fresh stamp drops the previous submission's entries and required marks at once.
-    submissionStamp++;
-    operationStamp++;
-    const stamp = submissionStamp;
+    state.submissionStamp++;
+    state.operationStamp++;
+    const stamp = state.submissionStamp;
     const entries = listOf<FormFieldEntry>(submission?.formFields);
-    if (entryIds.length > entries.length) {
-      entryIds.length = entries.length;
-      entryPlans.length = entries.length;
+    if (state.entryIds.length > entries.length) {
+      state.entryIds.length = entries.length;
+      state.entryPlans.length = entries.length;
     }
     let firstError: RulesEngineError | undefined;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const fieldId = entry?.fieldId;
       if (!isSet(fieldId)) {
-        entryIds[i] = undefined;
-        entryPlans[i] = undefined;
+        state.entryIds[i] = undefined;
+        state.entryPlans[i] = undefined;
         firstError ??= new RulesEngineError(
           'No fieldId in this submission entry: ' + renderEntry(entry),
         );
         continue;
       }
       let plan: FieldPlan | undefined;
-      if (typeof fieldId === 'string' && entryIds[i] === fieldId) {
-        plan = entryPlans[i];
+      if (typeof fieldId === 'string' && state.entryIds[i] === fieldId) {
+        plan = state.entryPlans[i];
       } else {
-        plan = plans.get(typeof fieldId === 'string' ? fieldId : idKey(fieldId));
-        entryIds[i] = fieldId;
-        entryPlans[i] = plan;
+        plan = state.plans.get(typeof fieldId === 'string' ? fieldId : idKey(fieldId));
+        state.entryIds[i] = fieldId;
+        state.entryPlans[i] = plan;
       }
       if (plan?.admin) {
         firstError ??= new RulesEngineError(adminFieldMessage(fieldId));
@@ -439,7 +360,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function currentEntry(plan: FieldPlan): FormFieldEntry | undefined {
-    return plan.entryStamp === submissionStamp ? plan.entry : undefined;
+    return plan.entryStamp === state.submissionStamp ? plan.entry : undefined;
   }
 
   // ---- rules and visibility ----
@@ -447,10 +368,10 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   /** A statement's source value: the first of its last entry's values, read once per operation
    *  however many statements test it. NO_ENTRY when there is no entry or no list. */
   function sourceValueOf(plan: FieldPlan): unknown {
-    if (plan.valueStamp !== operationStamp) {
+    if (plan.valueStamp !== state.operationStamp) {
       const values = currentEntry(plan)?.fieldValues;
       plan.firstValue = Array.isArray(values) ? values[0] : NO_ENTRY;
-      plan.valueStamp = operationStamp;
+      plan.valueStamp = state.operationStamp;
     }
     return plan.firstValue;
   }
@@ -461,7 +382,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     // A statement edited since its plan was made names its source again.
     if (sourceRaw !== sp.sourceRaw) {
       sp.sourceRaw = sourceRaw;
-      sp.source = plans.get(idKey(sourceRaw));
+      sp.source = state.plans.get(idKey(sourceRaw));
     }
     const plan = sp.source;
     const field = plan?.field;
@@ -482,9 +403,9 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         sp.testRaw = test;
         sp.testInteger = leadingInteger(test);
       }
-      if (plan.integerStamp !== operationStamp) {
+      if (plan.integerStamp !== state.operationStamp) {
         plan.firstInteger = leadingInteger(value);
-        plan.integerStamp = operationStamp;
+        plan.integerStamp = state.operationStamp;
       }
       return integerComparison(plan.firstInteger, sp.testInteger, statement!.restriction);
     }
@@ -544,15 +465,15 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function pagePlanVisible(page: PagePlan | null | undefined): boolean {
     if (!page) return true;
-    if (page.stamp !== operationStamp) {
+    if (page.stamp !== state.operationStamp) {
       page.visible = rulesResult(page.rules);
-      page.stamp = operationStamp;
+      page.stamp = state.operationStamp;
     }
     return page.visible;
   }
 
   function planOf(fieldId: unknown): FieldPlan {
-    const plan = plans.get(idKey(fieldId));
+    const plan = state.plans.get(idKey(fieldId));
     if (plan?.admin) throw new RulesEngineError(adminFieldMessage(fieldId));
     if (!plan?.field) throw new RulesEngineError('Field does not exist in form');
     return plan;
@@ -563,7 +484,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const pageId = plan.field!.pageId;
       if (plan.page === undefined || pageId !== plan.pageRaw) {
         plan.pageRaw = pageId;
-        plan.page = pagePlans.get(idKey(pageId)) ?? null;
+        plan.page = state.pagePlans.get(idKey(pageId)) ?? null;
       }
       if (!pagePlanVisible(plan.page)) return false;
     }
@@ -573,20 +494,20 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function isFieldVisibleInner(fieldId: unknown, testPage: boolean): boolean {
     init();
     // Entries may have changed in place since the last operation.
-    operationStamp++;
+    state.operationStamp++;
     return planVisible(planOf(fieldId), testPage);
   }
 
   function checkRulesInner(submission: SubmissionRecord): RuleActions {
     initSubmissionInner(submission);
     const fields = {};
-    for (const { key, plan } of fieldTargets) {
+    for (const { key, plan } of state.fieldTargets) {
       if (!plan?.field || plan.admin) planOf(key);
       const action = planVisible(plan!, false) ? 'show' : 'hide';
       setOwn(fields, key, { targetId: key, action });
     }
     const pages = {};
-    for (const [targetId, page] of pagePlans) {
+    for (const [targetId, page] of state.pagePlans) {
       setOwn(pages, targetId, { targetId, action: pagePlanVisible(page) ? 'show' : 'hide' });
     }
     return { actions: { fields, pages } };
@@ -615,7 +536,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   /** The required mark of a field: its plan's slot while its `_id` is the one mapped. */
   function requiredSlotOf(field: FieldDefinition, plan: FieldPlan | undefined): number {
     if (plan && field._id === plan.idRaw) return plan.requiredSlot;
-    return plans.get(idKey(field._id))?.requiredSlot ?? -1;
+    return state.plans.get(idKey(field._id))?.requiredSlot ?? -1;
   }
 
   function checkOf(field: FieldDefinition, plan: FieldPlan | undefined): Check {
@@ -659,7 +580,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         continue;
       }
       const failure = checkValue(check, value, field, previousValues, memo);
-      if (slot >= 0) submittedStamps[slot] = submissionStamp;
+      if (slot >= 0) state.submittedStamps[slot] = state.submissionStamp;
       if (failure !== undefined) errorMessages = withFailure(errorMessages, i, failure);
       else if (errorMessages) errorMessages.push(null);
     }
@@ -763,7 +684,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const value = values[0];
     if (fieldEmpty(value)) return false;
     if (checkValue(check, value, field, previousValues, plan.memo) !== undefined) return false;
-    if (plan.requiredSlot >= 0) submittedStamps[plan.requiredSlot] = submissionStamp;
+    if (plan.requiredSlot >= 0) state.submittedStamps[plan.requiredSlot] = state.submissionStamp;
     return true;
   }
 
@@ -797,7 +718,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const entry = entries[i];
       const fieldId = entry.fieldId;
       // Set up by initSubmission; an entry without a plan names no field of the form.
-      const plan = entryPlans[i] ?? planOf(fieldId);
+      const plan = state.entryPlans[i] ?? planOf(fieldId);
       const previousList = previousValues && previousValues.get(idKey(fieldId));
       if (passesAlone(plan, entry, previousList)) continue;
       const response = fieldStatus(fieldId, plan, entry, previousList);
@@ -809,8 +730,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function checkIfRequiredFieldsNotSubmitted(validation: ValidationMap): void {
-    for (const { key, record, plan } of requiredPlans) {
-      if (submittedStamps[plan.requiredSlot] === submissionStamp) continue;
+    for (const { key, record, plan } of state.requiredPlans) {
+      if (state.submittedStamps[plan.requiredSlot] === state.submissionStamp) continue;
       if (plan.admin) planOf(key);
       if (!planVisible(plan, true)) continue;
       setOwn(validation, key, {

@@ -23,7 +23,6 @@ import type {
   SubmissionRecord,
   ValidationMap,
   ValidationResult,
-  Validator,
   ValidatorResponse,
 } from './types';
 import { validatorDropDown } from './validators/dropdown';
@@ -66,10 +65,6 @@ function checkValue(
 
 function listOf<T>(value: T[] | undefined | unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function idKey(id: unknown): string {
-  return String(id);
 }
 
 function adminFieldMessage(id: unknown): string {
@@ -164,7 +159,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     for (const page of listOf<any>(state.definition.pages)) {
       for (const field of listOf<FieldDefinition>(page?.fields)) {
         field.pageId = page._id;
-        const key = idKey(field._id);
+        const key = String(field._id);
         if (isSet(field.adminOnly)) {
           state.adminFieldMap.set(key, field);
           continue;
@@ -186,20 +181,12 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     for (const rule of listOf<RuleDefinition>(rules)) {
       const targets = rule?.[target];
       for (const id of Array.isArray(targets) ? targets : [targets]) {
-        const key = idKey(id);
+        const key = String(id);
         const list = into.get(key);
         if (list) list.push(rule);
         else into.set(key, [rule]);
       }
     }
-  }
-
-  function buildFieldRuleMaps(): void {
-    buildRuleMap(state.definition.fieldRules, 'targetField', state.fieldRuleSubjectMap);
-  }
-
-  function buildPageRuleMap(): void {
-    buildRuleMap(state.definition.pageRules, 'targetPage', state.pageRuleSubjectMap);
   }
 
   function planFor(key: string): FieldPlan {
@@ -237,7 +224,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       return {
         statement,
         sourceRaw,
-        source: state.plans.get(idKey(sourceRaw)),
+        source: state.plans.get(String(sourceRaw)),
         testRaw: undefined,
         testInteger: NaN,
       };
@@ -285,14 +272,6 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     }));
   }
 
-  function getValidatorFunction(type: unknown): Validator {
-    return getMapFunction(validatorsMap, type);
-  }
-
-  function getClientValidatorFunction(type: unknown): Validator {
-    return getMapFunction(state.validatorsClientMap, type);
-  }
-
   function init(): void {
     if (state.initialised) return;
     // A failed earlier attempt may have left part of the maps; start them afresh.
@@ -310,8 +289,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     state.entryIds.length = 0;
     state.entryPlans.length = 0;
     buildFieldMap();
-    buildFieldRuleMaps();
-    buildPageRuleMap();
+    buildRuleMap(state.definition.fieldRules, 'targetField', state.fieldRuleSubjectMap);
+    buildRuleMap(state.definition.pageRules, 'targetPage', state.pageRuleSubjectMap);
     compile();
     state.initialised = true;
   }
@@ -345,7 +324,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       if (typeof fieldId === 'string' && state.entryIds[i] === fieldId) {
         plan = state.entryPlans[i];
       } else {
-        plan = state.plans.get(typeof fieldId === 'string' ? fieldId : idKey(fieldId));
+        plan = state.plans.get(typeof fieldId === 'string' ? fieldId : String(fieldId));
         state.entryIds[i] = fieldId;
         state.entryPlans[i] = plan;
       }
@@ -382,7 +361,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     // A statement edited since its plan was made names its source again.
     if (sourceRaw !== sp.sourceRaw) {
       sp.sourceRaw = sourceRaw;
-      sp.source = state.plans.get(idKey(sourceRaw));
+      sp.source = state.plans.get(String(sourceRaw));
     }
     const plan = sp.source;
     const field = plan?.field;
@@ -473,7 +452,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function planOf(fieldId: unknown): FieldPlan {
-    const plan = state.plans.get(idKey(fieldId));
+    const plan = state.plans.get(String(fieldId));
     if (plan?.admin) throw new RulesEngineError(adminFieldMessage(fieldId));
     if (!plan?.field) throw new RulesEngineError('Field does not exist in form');
     return plan;
@@ -484,7 +463,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const pageId = plan.field!.pageId;
       if (plan.page === undefined || pageId !== plan.pageRaw) {
         plan.pageRaw = pageId;
-        plan.page = state.pagePlans.get(idKey(pageId)) ?? null;
+        plan.page = state.pagePlans.get(String(pageId)) ?? null;
       }
       if (!pagePlanVisible(plan.page)) return false;
     }
@@ -536,12 +515,12 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   /** The required mark of a field: its plan's slot while its `_id` is the one mapped. */
   function requiredSlotOf(field: FieldDefinition, plan: FieldPlan | undefined): number {
     if (plan && field._id === plan.idRaw) return plan.requiredSlot;
-    return state.plans.get(idKey(field._id))?.requiredSlot ?? -1;
+    return state.plans.get(String(field._id))?.requiredSlot ?? -1;
   }
 
   function checkOf(field: FieldDefinition, plan: FieldPlan | undefined): Check {
     if (plan && plan.check && field.type === plan.typeRaw) return plan.check;
-    const validator = getValidatorFunction(field.type) as CheckedValidator;
+    const validator = getMapFunction(validatorsMap, field.type) as CheckedValidator;
     const check =
       validator.check ??
       ((value: unknown, f: FieldDefinition, previous: unknown[] | undefined) =>
@@ -698,7 +677,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     for (const entry of entries) {
       const fieldId = entry?.fieldId;
       if (fieldId === undefined || fieldId === null) continue;
-      const key = idKey(fieldId);
+      const key = String(fieldId);
       if (!byId.has(key))
         byId.set(key, Array.isArray(entry.fieldValues) ? entry.fieldValues : undefined);
     }
@@ -719,7 +698,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const fieldId = entry.fieldId;
       // Set up by initSubmission; an entry without a plan names no field of the form.
       const plan = state.entryPlans[i] ?? planOf(fieldId);
-      const previousList = previousValues && previousValues.get(idKey(fieldId));
+      const previousList = previousValues && previousValues.get(String(fieldId));
       if (passesAlone(plan, entry, previousList)) continue;
       const response = fieldStatus(fieldId, plan, entry, previousList);
       if (response) {
@@ -759,7 +738,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const checks = validateFieldInternalInner(entry, plan.field!, undefined, plan, plan);
     setOwn(
       validation,
-      idKey(fieldId),
+      String(fieldId),
       createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage),
     );
     return { validation };
@@ -782,7 +761,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
         : isSet(field.required);
 
     const validation: ValidationMap = {};
-    const key = idKey(fieldId);
+    const key = String(fieldId);
     if (validationRecord.validateImmediately === false) {
       setOwn(validation, key, { valid: true });
       return { validation };
@@ -792,7 +771,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     if (fieldEmpty(value)) {
       if (required) message = 'No value specified for required input';
     } else {
-      const validator = getClientValidatorFunction(field.type);
+      const validator = getMapFunction(state.validatorsClientMap, field.type);
       const failure = runValidator(validator, value, field, undefined);
       if (failure !== undefined) message = failure || 'Unknown error message';
     }

@@ -8,7 +8,8 @@ import {
 } from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
-import { bound, fieldEmpty, isSet, leadingInteger } from './readings';
+import { buildDefinitionIndex } from './definition-index';
+import { bound, fieldEmpty, isSet, leadingInteger, listOf } from './readings';
 import type {
   Engine,
   EngineCallback,
@@ -63,10 +64,6 @@ function checkValue(
   return check(value, field, previousValues, memo);
 }
 
-function listOf<T>(value: T[] | undefined | unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 function adminFieldMessage(id: unknown): string {
   return (
     'Submission ' +
@@ -89,11 +86,6 @@ function renderEntry(entry: unknown): string {
     // A record without a prototype has no text of its own.
     return Object.prototype.toString.call(entry);
   }
-}
-
-function ensureRecord(holder: Record<string, unknown>, key: string): void {
-  const current = holder[key];
-  if (current === undefined || current === null || typeof current !== 'object') holder[key] = {};
 }
 
 function assertCallback(cb: unknown): asserts cb is EngineCallback<any> {
@@ -152,42 +144,6 @@ function nulls(n: number): (string | null)[] {
 
 export function formsRulesEngine(definition: FormDefinition, options: EngineOptions = {}): Engine {
   const state = createEngineState(definition, options);
-
-  // ---- definition maps, built once ----
-
-  function buildFieldMap(): void {
-    for (const page of listOf<any>(state.definition.pages)) {
-      for (const field of listOf<FieldDefinition>(page?.fields)) {
-        field.pageId = page._id;
-        const key = String(field._id);
-        if (isSet(field.adminOnly)) {
-          state.adminFieldMap.set(key, field);
-          continue;
-        }
-        ensureRecord(field, 'fieldOptions');
-        ensureRecord(field.fieldOptions!, 'definition');
-        ensureRecord(field.fieldOptions!, 'validation');
-        state.fieldMap.set(key, field);
-        if (isSet(field.required)) state.requiredFieldMap.set(key, { field });
-      }
-    }
-  }
-
-  function buildRuleMap(
-    rules: unknown,
-    target: 'targetField' | 'targetPage',
-    into: Map<string, RuleDefinition[]>,
-  ) {
-    for (const rule of listOf<RuleDefinition>(rules)) {
-      const targets = rule?.[target];
-      for (const id of Array.isArray(targets) ? targets : [targets]) {
-        const key = String(id);
-        const list = into.get(key);
-        if (list) list.push(rule);
-        else into.set(key, [rule]);
-      }
-    }
-  }
 
   function planFor(key: string): FieldPlan {
     let plan = state.plans.get(key);
@@ -274,23 +230,11 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function init(): void {
     if (state.initialised) return;
-    // A failed earlier attempt may have left part of the maps; start them afresh.
-    for (const map of [
-      state.fieldMap,
-      state.adminFieldMap,
-      state.requiredFieldMap,
-      state.fieldRuleSubjectMap,
-      state.pageRuleSubjectMap,
-      state.plans,
-      state.pagePlans,
-    ]) {
-      map.clear();
-    }
+    state.plans.clear();
+    state.pagePlans.clear();
     state.entryIds.length = 0;
     state.entryPlans.length = 0;
-    buildFieldMap();
-    buildRuleMap(state.definition.fieldRules, 'targetField', state.fieldRuleSubjectMap);
-    buildRuleMap(state.definition.pageRules, 'targetPage', state.pageRuleSubjectMap);
+    buildDefinitionIndex(state);
     compile();
     state.initialised = true;
   }

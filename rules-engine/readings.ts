@@ -46,3 +46,8 @@ export function kindOf(value: unknown): string {
 export function bound(value: unknown): number {
   return typeof value === 'number' ? value : Number(value);
 }
+
+/** A list member of a definition or submission; anything else reads as an empty list. */
+export function listOf<T>(value: T[] | undefined | unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

@@ -8,7 +8,7 @@ import {
 } from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
-import { buildDefinitionIndex } from './definition-index';
+import { adminFieldMessage, init, planOf, statementsOf } from './plans';
 import { bound, fieldEmpty, isSet, leadingInteger, listOf } from './readings';
 import type {
   Engine,
@@ -19,8 +19,6 @@ import type {
   FormDefinition,
   FormFieldEntry,
   RuleActions,
-  RuleDefinition,
-  RuleStatement,
   SubmissionRecord,
   ValidationMap,
   ValidationResult,
@@ -62,14 +60,6 @@ function checkValue(
   if (check === NUMBER_CHECK) return NUMBER_CHECK(value, field, previousValues, memo);
   if (check === CHOICE_CHECK) return CHOICE_CHECK(value, field, previousValues, memo);
   return check(value, field, previousValues, memo);
-}
-
-function adminFieldMessage(id: unknown): string {
-  return (
-    'Submission ' +
-    String(id) +
-    ' is an admin field. Admin fields cannot be passed to the rules engine.'
-  );
 }
 
 /** A readable rendering of a submission entry; cyclic records fall back to their text. */
@@ -145,104 +135,10 @@ function nulls(n: number): (string | null)[] {
 export function formsRulesEngine(definition: FormDefinition, options: EngineOptions = {}): Engine {
   const state = createEngineState(definition, options);
 
-  function planFor(key: string): FieldPlan {
-    let plan = state.plans.get(key);
-    if (!plan) {
-      plan = {
-        key,
-        field: undefined,
-        admin: false,
-        rules: undefined,
-        requiredSlot: -1,
-        idRaw: undefined,
-        typeRaw: undefined,
-        check: undefined,
-        memo: {},
-        pageRaw: undefined,
-        page: undefined,
-        entry: undefined,
-        entryStamp: 0,
-        firstValue: undefined,
-        valueStamp: 0,
-        firstInteger: NaN,
-        integerStamp: 0,
-        comparisonType: undefined,
-        comparison: undefined,
-      };
-      state.plans.set(key, plan);
-    }
-    return plan;
-  }
-
-  function statementPlans(statements: unknown): StatementPlan[] {
-    return listOf<RuleStatement>(statements).map((statement) => {
-      const sourceRaw = statement?.sourceField;
-      return {
-        statement,
-        sourceRaw,
-        source: state.plans.get(String(sourceRaw)),
-        testRaw: undefined,
-        testInteger: NaN,
-      };
-    });
-  }
-
-  function rulePlans(rules: RuleDefinition[], made: Map<unknown, RulePlan>): RulePlan[] {
-    return rules.map((rule) => {
-      let plan = made.get(rule);
-      if (!plan) {
-        const statementsRaw = rule?.ruleConditionalStatements;
-        plan = { rule, statementsRaw, statements: statementPlans(statementsRaw) };
-        // Records only: a rule that is no record has nothing to share.
-        if (rule !== null && typeof rule === 'object') made.set(rule, plan);
-      }
-      return plan;
-    });
-  }
-
-  function compile(): void {
-    for (const key of state.adminFieldMap.keys()) planFor(key).admin = true;
-    for (const [key, field] of state.fieldMap) {
-      const plan = planFor(key);
-      plan.field = field;
-      plan.idRaw = field._id;
-    }
-    const made = new Map<unknown, RulePlan>();
-    for (const [key, rules] of state.fieldRuleSubjectMap) {
-      const plan = state.plans.get(key);
-      if (plan) plan.rules = rulePlans(rules, made);
-    }
-    for (const [key, rules] of state.pageRuleSubjectMap) {
-      state.pagePlans.set(key, { rules: rulePlans(rules, made), stamp: 0, visible: true });
-    }
-    state.requiredPlans = [];
-    for (const [key, record] of state.requiredFieldMap) {
-      const plan = state.plans.get(key)!;
-      plan.requiredSlot = state.requiredPlans.length;
-      state.requiredPlans.push({ key, record, plan });
-    }
-    state.submittedStamps = new Float64Array(state.requiredPlans.length);
-    state.fieldTargets = [...state.fieldRuleSubjectMap.keys()].map((key) => ({
-      key,
-      plan: state.plans.get(key),
-    }));
-  }
-
-  function init(): void {
-    if (state.initialised) return;
-    state.plans.clear();
-    state.pagePlans.clear();
-    state.entryIds.length = 0;
-    state.entryPlans.length = 0;
-    buildDefinitionIndex(state);
-    compile();
-    state.initialised = true;
-  }
-
   // ---- per submission ----
 
   function initSubmissionInner(submission: SubmissionRecord): void {
-    init();
+    init(state);
     // A fresh stamp drops the previous submission's entries and required marks at once.
     state.submissionStamp++;
     state.operationStamp++;
@@ -340,25 +236,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     );
   }
 
-  /** The rule's statements as planned, planned again when the rule's list was replaced or
-   *  changed in place. */
-  function statementsOf(rp: RulePlan): StatementPlan[] {
-    const raw = rp.rule?.ruleConditionalStatements;
-    let planned = rp.statements;
-    let stale = raw !== rp.statementsRaw;
-    if (!stale && Array.isArray(raw)) {
-      stale = raw.length !== planned.length;
-      for (let i = 0; !stale && i < raw.length; i++) stale = raw[i] !== planned[i].statement;
-    }
-    if (stale) {
-      rp.statementsRaw = raw;
-      planned = rp.statements = statementPlans(raw);
-    }
-    return planned;
-  }
-
   function ruleHolds(rp: RulePlan): boolean {
-    const statements = statementsOf(rp);
+    const statements = statementsOf(state, rp);
     switch (rp.rule?.ruleConditionalOperator) {
       case 'and':
         for (let i = 0; i < statements.length; i++) {
@@ -395,13 +274,6 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     return page.visible;
   }
 
-  function planOf(fieldId: unknown): FieldPlan {
-    const plan = state.plans.get(String(fieldId));
-    if (plan?.admin) throw new RulesEngineError(adminFieldMessage(fieldId));
-    if (!plan?.field) throw new RulesEngineError('Field does not exist in form');
-    return plan;
-  }
-
   function planVisible(plan: FieldPlan, testPage: boolean): boolean {
     if (testPage) {
       const pageId = plan.field!.pageId;
@@ -415,17 +287,17 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function isFieldVisibleInner(fieldId: unknown, testPage: boolean): boolean {
-    init();
+    init(state);
     // Entries may have changed in place since the last operation.
     state.operationStamp++;
-    return planVisible(planOf(fieldId), testPage);
+    return planVisible(planOf(state, fieldId), testPage);
   }
 
   function checkRulesInner(submission: SubmissionRecord): RuleActions {
     initSubmissionInner(submission);
     const fields = {};
     for (const { key, plan } of state.fieldTargets) {
-      if (!plan?.field || plan.admin) planOf(key);
+      if (!plan?.field || plan.admin) planOf(state, key);
       const action = planVisible(plan!, false) ? 'show' : 'hide';
       setOwn(fields, key, { targetId: key, action });
     }
@@ -641,7 +513,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
       const entry = entries[i];
       const fieldId = entry.fieldId;
       // Set up by initSubmission; an entry without a plan names no field of the form.
-      const plan = state.entryPlans[i] ?? planOf(fieldId);
+      const plan = state.entryPlans[i] ?? planOf(state, fieldId);
       const previousList = previousValues && previousValues.get(String(fieldId));
       if (passesAlone(plan, entry, previousList)) continue;
       const response = fieldStatus(fieldId, plan, entry, previousList);
@@ -655,7 +527,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function checkIfRequiredFieldsNotSubmitted(validation: ValidationMap): void {
     for (const { key, record, plan } of state.requiredPlans) {
       if (state.submittedStamps[plan.requiredSlot] === state.submissionStamp) continue;
-      if (plan.admin) planOf(key);
+      if (plan.admin) planOf(state, key);
       if (!planVisible(plan, true)) continue;
       setOwn(validation, key, {
         fieldId: record.field._id,
@@ -676,7 +548,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function validateFieldInner(fieldId: unknown, submission: SubmissionRecord): ValidationResult {
     initSubmissionInner(submission);
-    const plan = planOf(fieldId);
+    const plan = planOf(state, fieldId);
     const entry = currentEntry(plan);
     const validation: ValidationMap = {};
     const checks = validateFieldInternalInner(entry, plan.field!, undefined, plan, plan);
@@ -693,8 +565,8 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     value: unknown,
     index: unknown,
   ): ValidationResult {
-    init();
-    const field = planOf(fieldId).field!;
+    init(state);
+    const field = planOf(state, fieldId).field!;
     const definitionRecord = field.fieldOptions?.definition ?? {};
     const validationRecord = field.fieldOptions?.validation ?? {};
     const minRepeat = definitionRecord.minRepeat;

@@ -8,7 +8,7 @@ import {
 } from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
-import { adminFieldMessage, init, planOf, statementsOf } from './plans';
+import { adminFieldMessage, assertFormField, formFieldPlan, init, statementsOf } from './plans';
 import { bound, fieldEmpty, isSet, leadingInteger, listOf } from './readings';
 import type {
   Engine,
@@ -32,6 +32,7 @@ import type { Check, CheckedValidator, CheckMemo } from './validators/validator'
 import {
   createEngineState,
   type FieldPlan,
+  type FormFieldPlan,
   type PagePlan,
   type RulePlan,
   type StatementPlan,
@@ -274,9 +275,9 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     return page.visible;
   }
 
-  function planVisible(plan: FieldPlan, testPage: boolean): boolean {
+  function planVisible(plan: FormFieldPlan, testPage: boolean): boolean {
     if (testPage) {
-      const pageId = plan.field!.pageId;
+      const pageId = plan.field.pageId;
       if (plan.page === undefined || pageId !== plan.pageRaw) {
         plan.pageRaw = pageId;
         plan.page = state.pagePlans.get(String(pageId)) ?? null;
@@ -290,15 +291,15 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     init(state);
     // Entries may have changed in place since the last operation.
     state.operationStamp++;
-    return planVisible(planOf(state, fieldId), testPage);
+    return planVisible(formFieldPlan(state, fieldId), testPage);
   }
 
   function checkRulesInner(submission: SubmissionRecord): RuleActions {
     initSubmissionInner(submission);
     const fields = {};
     for (const { key, plan } of state.fieldTargets) {
-      if (!plan?.field || plan.admin) planOf(state, key);
-      const action = planVisible(plan!, false) ? 'show' : 'hide';
+      assertFormField(plan, key);
+      const action = planVisible(plan, false) ? 'show' : 'hide';
       setOwn(fields, key, { targetId: key, action });
     }
     const pages = {};
@@ -356,7 +357,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     entry: FormFieldEntry | undefined | null,
     field: FieldDefinition,
     previousValues: unknown[] | undefined,
-    visible: boolean | FieldPlan,
+    visible: boolean | FormFieldPlan,
     plan: FieldPlan | undefined,
   ): FieldChecks | null {
     const raw = entry?.fieldValues;
@@ -403,7 +404,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     valueCount: number,
     count: number,
     errorMessages: (string | null)[] | null,
-    visible: boolean | FieldPlan,
+    visible: boolean | FormFieldPlan,
   ): FieldChecks | null {
     let missing =
       valueCount === 0 && isSet(field.required)
@@ -432,7 +433,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     entry: FormFieldEntry | undefined | null,
     field: FieldDefinition,
     previousValues: unknown[] | undefined,
-    visible: boolean | FieldPlan,
+    visible: boolean | FormFieldPlan,
     plan?: FieldPlan,
   ): FieldChecks {
     const checks = fieldChecks(entry, field, previousValues, visible, plan);
@@ -447,11 +448,11 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   /** A field's response, or null when it is valid. */
   function fieldStatus(
     fieldId: unknown,
-    plan: FieldPlan,
+    plan: FormFieldPlan,
     entry: FormFieldEntry | undefined,
     previousValues: unknown[] | undefined,
   ): ValidatorResponse | null {
-    const checks = fieldChecks(entry, plan.field!, previousValues, plan, plan);
+    const checks = fieldChecks(entry, plan.field, previousValues, plan, plan);
     return (
       checks && createValidatorResponse(fieldId, checks.errorMessages, checks.fieldErrorMessage)
     );
@@ -460,13 +461,13 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   /** The common case in short: one value, in a single-valued field whose check and required
    *  mark the plan already holds, and the value passes. False sends it the whole way. */
   function passesAlone(
-    plan: FieldPlan,
+    plan: FormFieldPlan,
     entry: FormFieldEntry,
     previousValues: unknown[] | undefined,
   ): boolean {
     const values = entry.fieldValues;
     if (!Array.isArray(values) || values.length !== 1) return false;
-    const field = plan.field!;
+    const field = plan.field;
     const check = plan.check;
     if (
       check === undefined ||
@@ -512,8 +513,10 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const fieldId = entry.fieldId;
-      // Set up by initSubmission; an entry without a plan names no field of the form.
-      const plan = state.entryPlans[i] ?? planOf(state, fieldId);
+      // Bound by initSubmission, which refuses admin fields; an entry without a plan names no
+      // field of the form.
+      const plan =
+        (state.entryPlans[i] as FormFieldPlan | undefined) ?? formFieldPlan(state, fieldId);
       const previousList = previousValues && previousValues.get(String(fieldId));
       if (passesAlone(plan, entry, previousList)) continue;
       const response = fieldStatus(fieldId, plan, entry, previousList);
@@ -527,7 +530,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   function checkIfRequiredFieldsNotSubmitted(validation: ValidationMap): void {
     for (const { key, record, plan } of state.requiredPlans) {
       if (state.submittedStamps[plan.requiredSlot] === state.submissionStamp) continue;
-      if (plan.admin) planOf(state, key);
+      assertFormField(plan, key);
       if (!planVisible(plan, true)) continue;
       setOwn(validation, key, {
         fieldId: record.field._id,
@@ -548,10 +551,10 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function validateFieldInner(fieldId: unknown, submission: SubmissionRecord): ValidationResult {
     initSubmissionInner(submission);
-    const plan = planOf(state, fieldId);
+    const plan = formFieldPlan(state, fieldId);
     const entry = currentEntry(plan);
     const validation: ValidationMap = {};
-    const checks = validateFieldInternalInner(entry, plan.field!, undefined, plan, plan);
+    const checks = validateFieldInternalInner(entry, plan.field, undefined, plan, plan);
     setOwn(
       validation,
       String(fieldId),
@@ -566,7 +569,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     index: unknown,
   ): ValidationResult {
     init(state);
-    const field = planOf(state, fieldId).field!;
+    const field = formFieldPlan(state, fieldId).field;
     const definitionRecord = field.fieldOptions?.definition ?? {};
     const validationRecord = field.fieldOptions?.validation ?? {};
     const minRepeat = definitionRecord.minRepeat;

@@ -1,7 +1,13 @@
 // Plans: what each field id, rule and page needs at every operation, compiled once from the
 // definition index, so an operation looks nothing up by id twice.
 import { buildDefinitionIndex } from './definition-index';
-import type { EngineState, FieldPlan, RulePlan, StatementPlan } from './engine-state';
+import type {
+  EngineState,
+  FieldPlan,
+  FormFieldPlan,
+  RulePlan,
+  StatementPlan,
+} from './engine-state';
 import { RulesEngineError } from './errors';
 import { listOf } from './readings';
 import type { RuleDefinition, RuleStatement } from './types';
@@ -132,9 +138,18 @@ export function statementsOf(state: EngineState, rp: RulePlan): StatementPlan[] 
   return planned;
 }
 
-export function planOf(state: EngineState, fieldId: unknown): FieldPlan {
-  const plan = state.plans.get(String(fieldId));
+/** The check every operation makes of a field id it is asked about or meets in a rule or a
+ *  submission: the id must name a field of the form that is not admin-only. */
+export function assertFormField(
+  plan: FieldPlan | undefined,
+  fieldId: unknown,
+): asserts plan is FormFieldPlan {
   if (plan?.admin) throw new RulesEngineError(adminFieldMessage(fieldId));
   if (!plan?.field) throw new RulesEngineError('Field does not exist in form');
+}
+
+export function formFieldPlan(state: EngineState, fieldId: unknown): FormFieldPlan {
+  const plan = state.plans.get(String(fieldId));
+  assertFormField(plan, fieldId);
   return plan;
 }

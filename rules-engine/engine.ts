@@ -8,7 +8,8 @@ import {
 } from './comparisons';
 import { failureText, RulesEngineError, toEngineError } from './errors';
 import { setOwn } from './output';
-import { adminFieldMessage, assertFormField, formFieldPlan, init, statementsOf } from './plans';
+import { bindSubmission, currentEntry } from './submission';
+import { assertFormField, formFieldPlan, init, statementsOf } from './plans';
 import { bound, fieldEmpty, isSet, leadingInteger, listOf } from './readings';
 import type {
   Engine,
@@ -61,22 +62,6 @@ function checkValue(
   if (check === NUMBER_CHECK) return NUMBER_CHECK(value, field, previousValues, memo);
   if (check === CHOICE_CHECK) return CHOICE_CHECK(value, field, previousValues, memo);
   return check(value, field, previousValues, memo);
-}
-
-/** A readable rendering of a submission entry; cyclic records fall back to their text. */
-function renderEntry(entry: unknown): string {
-  try {
-    const json = JSON.stringify(entry);
-    if (json !== undefined) return json;
-  } catch {
-    // fall through
-  }
-  try {
-    return String(entry);
-  } catch {
-    // A record without a prototype has no text of its own.
-    return Object.prototype.toString.call(entry);
-  }
 }
 
 function assertCallback(cb: unknown): asserts cb is EngineCallback<any> {
@@ -138,58 +123,13 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   // ---- per submission ----
 
-  function initSubmissionInner(submission: SubmissionRecord): void {
-    init(state);
-    // A fresh stamp drops the previous submission's entries and required marks at once.
-    state.submissionStamp++;
-    state.operationStamp++;
-    const stamp = state.submissionStamp;
-    const entries = listOf<FormFieldEntry>(submission?.formFields);
-    if (state.entryIds.length > entries.length) {
-      state.entryIds.length = entries.length;
-      state.entryPlans.length = entries.length;
-    }
-    let firstError: RulesEngineError | undefined;
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i];
-      const fieldId = entry?.fieldId;
-      if (!isSet(fieldId)) {
-        state.entryIds[i] = undefined;
-        state.entryPlans[i] = undefined;
-        firstError ??= new RulesEngineError(
-          'No fieldId in this submission entry: ' + renderEntry(entry),
-        );
-        continue;
-      }
-      let plan: FieldPlan | undefined;
-      if (typeof fieldId === 'string' && state.entryIds[i] === fieldId) {
-        plan = state.entryPlans[i];
-      } else {
-        plan = state.plans.get(typeof fieldId === 'string' ? fieldId : String(fieldId));
-        state.entryIds[i] = fieldId;
-        state.entryPlans[i] = plan;
-      }
-      if (plan?.admin) {
-        firstError ??= new RulesEngineError(adminFieldMessage(fieldId));
-      } else if (plan) {
-        plan.entry = entry;
-        plan.entryStamp = stamp;
-      }
-    }
-    if (firstError) throw firstError;
-  }
-
-  function currentEntry(plan: FieldPlan): FormFieldEntry | undefined {
-    return plan.entryStamp === state.submissionStamp ? plan.entry : undefined;
-  }
-
   // ---- rules and visibility ----
 
   /** A statement's source value: the first of its last entry's values, read once per operation
    *  however many statements test it. NO_ENTRY when there is no entry or no list. */
   function sourceValueOf(plan: FieldPlan): unknown {
     if (plan.valueStamp !== state.operationStamp) {
-      const values = currentEntry(plan)?.fieldValues;
+      const values = currentEntry(state, plan)?.fieldValues;
       plan.firstValue = Array.isArray(values) ? values[0] : NO_ENTRY;
       plan.valueStamp = state.operationStamp;
     }
@@ -295,7 +235,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function checkRulesInner(submission: SubmissionRecord): RuleActions {
-    initSubmissionInner(submission);
+    bindSubmission(state, submission);
     const fields = {};
     for (const { key, plan } of state.fieldTargets) {
       assertFormField(plan, key);
@@ -542,7 +482,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function validateFormInner(submission: SubmissionRecord, previous: SubmissionRecord | undefined) {
-    initSubmissionInner(submission);
+    bindSubmission(state, submission);
     const validation: ValidationMap = { valid: true };
     validateSubmittedFields(submission, previous, validation);
     checkIfRequiredFieldsNotSubmitted(validation);
@@ -550,9 +490,9 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   }
 
   function validateFieldInner(fieldId: unknown, submission: SubmissionRecord): ValidationResult {
-    initSubmissionInner(submission);
+    bindSubmission(state, submission);
     const plan = formFieldPlan(state, fieldId);
-    const entry = currentEntry(plan);
+    const entry = currentEntry(state, plan);
     const validation: ValidationMap = {};
     const checks = validateFieldInternalInner(entry, plan.field, undefined, plan, plan);
     setOwn(
@@ -656,7 +596,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     assertCallback(cb);
     let failure: RulesEngineError | undefined;
     try {
-      initSubmissionInner(submission);
+      bindSubmission(state, submission);
     } catch (thrown) {
       failure = toEngineError(thrown);
     }

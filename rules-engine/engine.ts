@@ -6,7 +6,7 @@ import {
   isConditionActive,
   numericalComparison,
 } from './comparisons';
-import { failureText, RulesEngineError, toEngineError } from './errors';
+import { failureText, toEngineError } from './errors';
 import { setOwn } from './output';
 import { bindSubmission, currentEntry } from './submission';
 import { assertFormField, formFieldPlan, init, statementsOf } from './plans';
@@ -594,14 +594,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function initSubmission(submission: SubmissionRecord, cb: EngineCallback<void>): void {
     assertCallback(cb);
-    let failure: RulesEngineError | undefined;
-    try {
-      bindSubmission(state, submission);
-    } catch (thrown) {
-      failure = toEngineError(thrown);
-    }
-    if (failure) cb(failure);
-    else cb(null);
+    deliver(cb, () => bindSubmission(state, submission));
   }
 
   function isFieldVisible(

@@ -1,16 +1,12 @@
 // The engine record: maps built once from the definition, per-submission maps, validation
 // and rule evaluation. Everything is synchronous: each operation calls back before it returns.
-import {
-  comparisonOf,
-  integerComparison,
-  isConditionActive,
-  numericalComparison,
-} from './comparisons';
+import { isConditionActive } from './comparisons';
 import { failureText, toEngineError } from './errors';
 import { setOwn } from './output';
 import { bindSubmission, currentEntry } from './submission';
-import { assertFormField, formFieldPlan, init, statementsOf } from './plans';
-import { bound, fieldEmpty, isSet, leadingInteger, listOf } from './readings';
+import { fieldVisible, planVisible, ruleActions } from './visibility';
+import { assertFormField, formFieldPlan, init } from './plans';
+import { bound, fieldEmpty, isSet, listOf } from './readings';
 import type {
   Engine,
   EngineCallback,
@@ -30,18 +26,9 @@ import { validatorNumericString } from './validators/number';
 import { validatorString } from './validators/string';
 import { getMapFunction, validatorsMap } from './validators/tables';
 import type { Check, CheckedValidator, CheckMemo } from './validators/validator';
-import {
-  createEngineState,
-  type FieldPlan,
-  type FormFieldPlan,
-  type PagePlan,
-  type RulePlan,
-  type StatementPlan,
-} from './engine-state';
+import { createEngineState, type FieldPlan, type FormFieldPlan } from './engine-state';
 
 const NO_VALUES: readonly unknown[] = [];
-// A source without an entry or a value list: its statements never pass.
-const NO_ENTRY = Symbol('no entry');
 
 const NOT_SUBMITTED = 'Required Field Not Submitted';
 
@@ -122,132 +109,6 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
   const state = createEngineState(definition, options);
 
   // ---- per submission ----
-
-  // ---- rules and visibility ----
-
-  /** A statement's source value: the first of its last entry's values, read once per operation
-   *  however many statements test it. NO_ENTRY when there is no entry or no list. */
-  function sourceValueOf(plan: FieldPlan): unknown {
-    if (plan.valueStamp !== state.operationStamp) {
-      const values = currentEntry(state, plan)?.fieldValues;
-      plan.firstValue = Array.isArray(values) ? values[0] : NO_ENTRY;
-      plan.valueStamp = state.operationStamp;
-    }
-    return plan.firstValue;
-  }
-
-  function statementPasses(sp: StatementPlan): boolean {
-    const statement = sp.statement;
-    const sourceRaw = statement?.sourceField;
-    // A statement edited since its plan was made names its source again.
-    if (sourceRaw !== sp.sourceRaw) {
-      sp.sourceRaw = sourceRaw;
-      sp.source = state.plans.get(String(sourceRaw));
-    }
-    const plan = sp.source;
-    const field = plan?.field;
-    if (!field) return false;
-    const value = sourceValueOf(plan);
-    if (value === NO_ENTRY || value === undefined || value === null) return false;
-    const type = field.type;
-    if (type !== plan.comparisonType || plan.comparison === undefined) {
-      plan.comparisonType = type;
-      plan.comparison = comparisonOf(type);
-    }
-    const comparison = plan.comparison;
-    if (!comparison) return false;
-    if (comparison === numericalComparison) {
-      // Both sides read once: the test value per statement, the value per operation.
-      const test = statement!.sourceValue;
-      if (test !== sp.testRaw || sp.testRaw === undefined) {
-        sp.testRaw = test;
-        sp.testInteger = leadingInteger(test);
-      }
-      if (plan.integerStamp !== state.operationStamp) {
-        plan.firstInteger = leadingInteger(value);
-        plan.integerStamp = state.operationStamp;
-      }
-      return integerComparison(plan.firstInteger, sp.testInteger, statement!.restriction);
-    }
-    return comparison(
-      value,
-      statement!.sourceValue,
-      statement!.restriction,
-      field.fieldOptions ?? {},
-    );
-  }
-
-  function ruleHolds(rp: RulePlan): boolean {
-    const statements = statementsOf(state, rp);
-    switch (rp.rule?.ruleConditionalOperator) {
-      case 'and':
-        for (let i = 0; i < statements.length; i++) {
-          if (!statementPasses(statements[i])) return false;
-        }
-        return true;
-      case 'or':
-        for (let i = 0; i < statements.length; i++) {
-          if (statementPasses(statements[i])) return true;
-        }
-        return false;
-      default:
-        return false;
-    }
-  }
-
-  /** Shown only while every rule agrees: a failing "show" rule or a holding other rule hides. */
-  function rulesResult(rules: RulePlan[]): boolean {
-    let visible = true;
-    for (let i = 0; i < rules.length; i++) {
-      const rp = rules[i];
-      const holds = ruleHolds(rp);
-      if (rp.rule?.type === 'show' ? !holds : holds) visible = false;
-    }
-    return visible;
-  }
-
-  function pagePlanVisible(page: PagePlan | null | undefined): boolean {
-    if (!page) return true;
-    if (page.stamp !== state.operationStamp) {
-      page.visible = rulesResult(page.rules);
-      page.stamp = state.operationStamp;
-    }
-    return page.visible;
-  }
-
-  function planVisible(plan: FormFieldPlan, testPage: boolean): boolean {
-    if (testPage) {
-      const pageId = plan.field.pageId;
-      if (plan.page === undefined || pageId !== plan.pageRaw) {
-        plan.pageRaw = pageId;
-        plan.page = state.pagePlans.get(String(pageId)) ?? null;
-      }
-      if (!pagePlanVisible(plan.page)) return false;
-    }
-    return plan.rules ? rulesResult(plan.rules) : true;
-  }
-
-  function isFieldVisibleInner(fieldId: unknown, testPage: boolean): boolean {
-    init(state);
-    // Entries may have changed in place since the last operation.
-    state.operationStamp++;
-    return planVisible(formFieldPlan(state, fieldId), testPage);
-  }
-
-  function checkRulesInner(submission: SubmissionRecord): RuleActions {
-    bindSubmission(state, submission);
-    const fields = {};
-    for (const { key, plan } of state.fieldTargets) {
-      assertFormField(plan, key);
-      const action = planVisible(plan, false) ? 'show' : 'hide';
-      setOwn(fields, key, { targetId: key, action });
-    }
-    const pages = {};
-    for (const [targetId, page] of state.pagePlans) {
-      setOwn(pages, targetId, { targetId, action: pagePlanVisible(page) ? 'show' : 'hide' });
-    }
-    return { actions: { fields, pages } };
-  }
 
   // ---- validation ----
 
@@ -353,7 +214,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     let repeat = checkRepeat(field, count);
     if (
       (missing !== undefined || repeat !== undefined) &&
-      !(typeof visible === 'boolean' ? visible : planVisible(visible, true))
+      !(typeof visible === 'boolean' ? visible : planVisible(state, visible, true))
     ) {
       missing = undefined;
       repeat = undefined;
@@ -471,7 +332,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     for (const { key, record, plan } of state.requiredPlans) {
       if (state.submittedStamps[plan.requiredSlot] === state.submissionStamp) continue;
       assertFormField(plan, key);
-      if (!planVisible(plan, true)) continue;
+      if (!planVisible(state, plan, true)) continue;
       setOwn(validation, key, {
         fieldId: record.field._id,
         valid: false,
@@ -578,7 +439,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
 
   function checkRules(submission: SubmissionRecord, cb: EngineCallback<RuleActions>): void {
     assertCallback(cb);
-    deliver(cb, () => checkRulesInner(submission));
+    deliver(cb, () => ruleActions(state, submission));
   }
 
   function validateFieldInternal(
@@ -605,7 +466,7 @@ export function formsRulesEngine(definition: FormDefinition, options: EngineOpti
     const cb = typeof testPageOrCb === 'function' ? testPageOrCb : maybeCb;
     const testPage = typeof testPageOrCb === 'function' ? false : Boolean(testPageOrCb);
     assertCallback(cb);
-    deliver(cb, () => isFieldVisibleInner(fieldId, testPage));
+    deliver(cb, () => fieldVisible(state, fieldId, testPage));
   }
 
   return {

@@ -62,6 +62,15 @@ describe('"window-name" writes', () => {
     expect(win.writes).toBe(writes);
   });
 
+  it('writes nothing when a store is opened and read', async () => {
+    await fill(3);
+    win.writes = 0;
+    const again = await open({ name: 'wn', adapter: 'window-name' });
+    expect(await call(again, 'get', 'k1')).toEqual({ key: 'k1', val: 'v1' });
+    expect(await call(again, 'keys')).toEqual(['k0', 'k1', 'k2']);
+    expect(win.writes).toBe(0);
+  });
+
   it('leaves the name as the JSON record of every text it holds', async () => {
     await call(store, 'batch', [{ key: 'a', n: 1 }, { key: 'b' }]);
     await call(store, 'remove', 'b');

@@ -11,8 +11,11 @@ interface NamedWindow {
 interface NameCopy {
   text: string;
   all: Record<string, string>;
-  /** Changed since `text`; written back when the operation commits. */
-  dirty: boolean;
+  /**
+   * Keys changed since `text`, with what the name holds for them; written back when the
+   * operation commits. A key put back as it was (the adapter's own probe) is no change.
+   */
+  changed: Map<string, string | undefined>;
 }
 
 // One copy per window, shared by every store and every copy of this adapter on it.
@@ -39,9 +42,18 @@ function copyOf(win: NamedWindow): NameCopy {
   const copy = copies.get(win);
   if (copy && copy.text === win.name) return copy;
   const text = win.name;
-  const fresh: NameCopy = { text, all: parse(text), dirty: false };
+  const fresh: NameCopy = { text, all: parse(text), changed: new Map() };
   copies.set(win, fresh);
   return fresh;
+}
+
+function change(copy: NameCopy, key: string, value: string | undefined): void {
+  const before = copy.all[key];
+  if (before === value) return;
+  if (!copy.changed.has(key)) copy.changed.set(key, before);
+  else if (copy.changed.get(key) === value) copy.changed.delete(key);
+  if (value === undefined) delete copy.all[key];
+  else copy.all[key] = value;
 }
 
 export function createWindowNameAdapter(env: () => unknown = () => globalThis): StoreAdapter {
@@ -56,25 +68,15 @@ export function createWindowNameAdapter(env: () => unknown = () => globalThis): 
           const v = copyOf(w).all[k];
           return typeof v === 'string' ? v : null;
         },
-        set: (k, v) => {
-          const copy = copyOf(w);
-          if (copy.all[k] === v) return;
-          copy.all[k] = v;
-          copy.dirty = true;
-        },
-        remove: (k) => {
-          const copy = copyOf(w);
-          if (!(k in copy.all)) return;
-          delete copy.all[k];
-          copy.dirty = true;
-        },
+        set: (k, v) => change(copyOf(w), k, v),
+        remove: (k) => change(copyOf(w), k, undefined),
         commit: () => {
           const copy = copies.get(w);
-          if (!copy?.dirty) return;
+          if (!copy?.changed.size) return;
           const text = JSON.stringify(copy.all);
           w.name = text;
           copy.text = text;
-          copy.dirty = false;
+          copy.changed.clear();
         },
       };
     },

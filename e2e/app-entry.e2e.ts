@@ -84,3 +84,40 @@ describe('countdown', () => {
     await screenshot(page, 'app-countdown-past');
   });
 });
+
+describe('sign-in on a phone whose storage is full', () => {
+  it('says the sign-in could not be kept, and signs in once there is room', async () => {
+    const { page } = await app();
+    await goto(page, session.cloud, '#/login');
+    await page.getByText('Enter your Beacon ID to begin participating').waitFor();
+    // Fill the page's local storage to its last character.
+    await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length > 0;) {
+        try {
+          localStorage.setItem(`__filler${i}`, chunk);
+          i++;
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+    });
+    await page.getByLabel('Beacon ID').fill('1001');
+    await page.getByRole('button', { name: 'Begin' }).click();
+    await page
+      .getByText('This phone could not keep your sign-in: its storage is full or turned off.')
+      .waitFor();
+    expect(page.url()).toMatch(/#\/login$/);
+    expect(await storedUser(page)).toBeNull();
+    await screenshot(page, 'app-login-storage-full');
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('__filler')) localStorage.removeItem(key);
+      }
+    });
+    await page.getByRole('button', { name: 'Begin' }).click();
+    await page.waitForURL(/#\/feed$/);
+    expect(await storedUser(page)).toMatchObject({ beaconId: '1001' });
+  });
+});

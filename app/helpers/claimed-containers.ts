@@ -1,6 +1,7 @@
 // The containers claimed on this phone, oldest first, under "submissions" in local storage, and
 // the sent sketches whose container is still to be named.
 import type { QzCloud } from '@app/services/qzcloud';
+import { storeText } from '@app/services/user-storage';
 
 export const SUBMISSIONS_KEY = 'submissions';
 
@@ -30,13 +31,7 @@ export function addClaimed(entry: ClaimedContainer, storage: Storage = localStor
   const list = readClaimed(storage);
   if (list.some((e) => e.id === entry.id)) return true;
   list.push({ url: entry.url, id: entry.id });
-  try {
-    storage.setItem(SUBMISSIONS_KEY, JSON.stringify(list));
-    return true;
-  } catch (error) {
-    console.log('claimed container not stored', error);
-    return false;
-  }
+  return storeText(SUBMISSIONS_KEY, JSON.stringify(list), storage);
 }
 
 /**
@@ -80,14 +75,9 @@ const sameClaim = (a: PendingClaim, b: PendingClaim) =>
 
 /** False when the phone could not store it (full storage). */
 function writePendingClaims(entries: PendingClaim[], storage: Storage): boolean {
-  try {
-    if (entries.length === 0) storage.removeItem(PENDING_CLAIMS_KEY);
-    else storage.setItem(PENDING_CLAIMS_KEY, JSON.stringify(entries));
-    return true;
-  } catch (error) {
-    console.log('pending claims not stored', error);
-    return false;
-  }
+  if (entries.length > 0) return storeText(PENDING_CLAIMS_KEY, JSON.stringify(entries), storage);
+  storage.removeItem(PENDING_CLAIMS_KEY);
+  return true;
 }
 
 /** Adds a pending claim once; false when it could not be stored. */

@@ -14,8 +14,11 @@ import type { QzForms, SubmissionLike, SubmissionsList } from './qzForms';
 const ON_ITS_WAY = ['pending', 'inprogress', 'queued'];
 
 export interface ClaimUploads {
-  /** A claim's sketch is queued: it is pending until its container is named. */
-  deployed(submission: SubmissionLike | null): void;
+  /**
+   * A claim's sketch is queued: it is pending until its container is named. False when the
+   * phone could not keep it.
+   */
+  deployed(submission: SubmissionLike | null): boolean;
   /** Hears every claim-form submission still on its way at start-up. */
   start(): Promise<void>;
   /** Moves pending claims that were sent meanwhile to their remote ids; drops those gone. */
@@ -61,11 +64,11 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
 
   return {
     deployed(submission) {
-      if (!submission) return;
+      if (!submission) return true;
       const localId = localIdOf(submission);
-      if (localId === null) return;
-      addPendingClaim({ localId }, storage());
+      if (localId === null) return true;
       listen(submission, localId);
+      return addPendingClaim({ localId }, storage());
     },
 
     async start() {

@@ -36,14 +36,27 @@ export function readStoredUser(storage: Storage = localStorage): UserRecord | nu
   return null;
 }
 
-export function storeUser(user: UserRecord, storage: Storage = localStorage): void {
-  storage.setItem(USER_KEY, JSON.stringify(user));
+/** Writes a key; false when the phone refuses it (its storage full or turned off). */
+export function storeText(key: string, text: string, storage: Storage = localStorage): boolean {
+  try {
+    storage.setItem(key, text);
+    return true;
+  } catch (error) {
+    console.log('not stored:', key, error);
+    return false;
+  }
+}
+
+/** False when the phone could not keep the record. */
+export function storeUser(user: UserRecord, storage: Storage = localStorage): boolean {
+  return storeText(USER_KEY, JSON.stringify(user), storage);
 }
 
 export function removeStoredUser(storage: Storage = localStorage): void {
   storage.removeItem(USER_KEY);
 }
 
-export function storeAccessToken(token: string, storage: Storage = localStorage): void {
-  storage.setItem(TOKEN_KEY, token);
+/** Nothing reads the token back, so a phone that cannot keep it goes on without it. */
+export function storeAccessToken(token: string, storage: Storage = localStorage): boolean {
+  return storeText(TOKEN_KEY, token, storage);
 }

@@ -549,6 +549,29 @@ describe('a deployed claim', () => {
   });
 });
 
+describe('a claim with full local storage', () => {
+  it('still asks for its container and shows it, and says it could not be kept', async () => {
+    const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } });
+    const s = await open(sdk, '/qzform');
+    const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await submitClaim(s, 'x');
+    expect(s.text()).toContain('Deploying To Container...');
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(calls.filter((c) => c.path.startsWith('/containers/'))).toHaveLength(1);
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(q(s, '.container-address a')!.textContent).toBe(URL_1);
+    expect(s.text()).toContain('This claim could not be kept on the phone');
+    expect(localStorage.getItem(SUBMISSIONS_KEY)).toBeNull();
+    full.mockRestore();
+    await s.click('Claim Another Container');
+    expect(s.text()).not.toContain('could not be kept');
+  });
+});
+
 describe('container list', () => {
   it.each([
     ['nothing stored', null],

@@ -175,6 +175,54 @@ describe('sign-in', () => {
   });
 });
 
+describe('full local storage', () => {
+  const fullStorage = () =>
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+
+  it('the splash goes on to sign-in without the token', async () => {
+    const { sdk } = fakeQz({ 'GET islive/': { ok: { live: true } } });
+    const full = fullStorage();
+    const s = await open({ qz: sdk });
+    await s.click('You Have a Beacon, Login Here');
+    expect(s.router.currentRoute.value.path).toBe('/login');
+    full.mockRestore();
+  });
+
+  it('sign-in says it could not be kept, stays, and registers nothing', async () => {
+    const push = createPushPlugin();
+    const { sdk, calls } = fakeQz({ 'GET registration/1001': { ok: { ...ROWAN } } });
+    const s = await open({ qz: sdk, push, at: '/login' });
+    const full = fullStorage();
+    await signIn(s, '1001');
+    expect(s.router.currentRoute.value.path).toBe('/login');
+    expect(s.text()).toContain(
+      'This phone could not keep your sign-in: its storage is full or turned off.',
+    );
+    expect(s.root.state.user).toBeNull();
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET registration/1001']);
+    // Storage back: the next try signs in, and the line goes.
+    full.mockRestore();
+    await s.click('Begin');
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    expect(JSON.parse(localStorage.getItem(USER_KEY)!)).toMatchObject({ beaconId: '1001' });
+  });
+
+  it('saving the settings still goes on to the log', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const { sdk } = fakeQz({
+      'PUT registration/1001': { ok: {} },
+      'GET feed/1001': { ok: FEED },
+    });
+    const s = await open({ qz: sdk, at: '/settings' });
+    const full = fullStorage();
+    await s.click('Change Settings');
+    expect(s.router.currentRoute.value.path).toBe('/feed');
+    full.mockRestore();
+  });
+});
+
 describe('activity log', () => {
   it('puts a pushed scan first, and hears no notice once the screen is gone', async () => {
     localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));

@@ -56,6 +56,46 @@ function place(list: unknown[], index: number | null, value: unknown): void {
   else list[index] = value;
 }
 
+/** Drops a field's empty values; its entry gets a new list. */
+function compact(entry: { fieldValues?: unknown }): void {
+  const values = Array.isArray(entry.fieldValues) ? entry.fieldValues : [];
+  entry.fieldValues = values.filter((v) => !isEmpty(v));
+}
+
+interface EntryIndex {
+  /** The `formFields` list indexed, its length and its last entry then. */
+  list: unknown[] | null;
+  length: number;
+  last: unknown;
+  /** The first entry per field id, and per `_id` of a downloaded entry's field record. */
+  byId: Map<unknown, FormFieldEntry>;
+  /** Entries with a value placed beyond their end since the last compaction. */
+  gaps: Set<FormFieldEntry>;
+}
+
+/** Adds the entry at the end of the indexed list. */
+function indexEntry(index: EntryIndex, entry: unknown): void {
+  index.length += 1;
+  index.last = entry;
+  if (!isRecord(entry)) return;
+  const { byId } = index;
+  const { fieldId } = entry as unknown as FormFieldEntry;
+  if (!byId.has(fieldId)) byId.set(fieldId, entry as unknown as FormFieldEntry);
+  if (isRecord(fieldId) && !byId.has(fieldId._id)) {
+    byId.set(fieldId._id, entry as unknown as FormFieldEntry);
+  }
+}
+
+/**
+ * Whether the index still describes the list: the same list, as long, with the same last entry.
+ * Entries are only ever appended here; a list changed any other way is indexed again.
+ */
+function isCurrent(index: EntryIndex, list: unknown[]): boolean {
+  return (
+    index.list === list && index.length === list.length && list[list.length - 1] === index.last
+  );
+}
+
 const hashNameOf = (value: unknown): string | null =>
   isRecord(value) && typeof value.hashName === 'string' ? value.hashName : null;
 
@@ -68,6 +108,8 @@ export class SubmissionValues extends Model {
   form: Form | undefined;
   transactionMode = false;
   transactionBuffer = new Map<string, unknown[]>();
+  /** The entries by field id, made once per list of entries (a fill looks up every field). */
+  private entryIndex: EntryIndex | null = null;
 
   isDownloadSubmission(): boolean {
     return this.props.downloadSubmission === true;
@@ -135,6 +177,7 @@ export class SubmissionValues extends Model {
         if (procErr) return cb(procErr);
         // The list the entry holds now: a lookup since the call began may have replaced it.
         if (!Array.isArray(entry.fieldValues)) entry.fieldValues = [];
+        if (index !== null && index > entry.fieldValues.length) this.entryIndex?.gaps.add(entry);
         place(entry.fieldValues, index, result);
         const hashName = hashNameOf(result);
         if (hashName !== null) this.pushFile(hashName);
@@ -259,7 +302,11 @@ export class SubmissionValues extends Model {
     if (found) return found;
     const entry: FormFieldEntry = { fieldId, fieldValues: [] };
     if (!Array.isArray(this.props.formFields)) this.props.formFields = [];
-    (this.props.formFields as unknown[]).push(entry);
+    const list = this.props.formFields as unknown[];
+    const index = this.entryIndex;
+    const indexed = index !== null && isCurrent(index, list);
+    list.push(entry);
+    if (indexed) indexEntry(index, entry);
     return entry;
   }
 
@@ -300,10 +347,9 @@ export class SubmissionValues extends Model {
   getFormFields(): FormFieldEntry[] {
     const list = Array.isArray(this.props.formFields) ? this.props.formFields : [];
     for (const entry of list) {
-      if (!isRecord(entry)) continue;
-      const values = Array.isArray(entry.fieldValues) ? entry.fieldValues : [];
-      entry.fieldValues = values.filter((v) => !isEmpty(v));
+      if (isRecord(entry)) compact(entry);
     }
+    this.entryIndex?.gaps.clear();
     return list.filter(isRecord) as unknown as FormFieldEntry[];
   }
 
@@ -405,10 +451,34 @@ export class SubmissionValues extends Model {
     else stores.localStorage.removeEntry(name, cb);
   }
 
+  /**
+   * The first entry of that field. Gaps that values placed beyond an entry's end left are closed
+   * first, as a look through every entry would; the entries are indexed once per list, since a
+   * fill looks up every field of the form.
+   */
   private findEntry(fieldId: unknown): FormFieldEntry | undefined {
-    return this.getFormFields().find(
-      (e) => e.fieldId === fieldId || (isRecord(e.fieldId) && e.fieldId._id === fieldId),
-    );
+    const index = this.currentIndex();
+    for (const entry of index.gaps) compact(entry);
+    index.gaps.clear();
+    return index.byId.get(fieldId);
+  }
+
+  /** The index of the entries, made again when the record holds another or a longer list. */
+  private currentIndex(): EntryIndex {
+    const list = this.props.formFields;
+    const held = this.entryIndex;
+    if (held && Array.isArray(list) && isCurrent(held, list)) return held;
+    this.getFormFields();
+    const index: EntryIndex = {
+      list: Array.isArray(list) ? list : null,
+      length: 0,
+      last: undefined,
+      byId: new Map(),
+      gaps: new Set(),
+    };
+    if (Array.isArray(list)) for (const entry of list) indexEntry(index, entry);
+    this.entryIndex = index;
+    return index;
   }
 
   private fileMatches(fileName: unknown, cb: Callback<FileMatch[]>): void {

@@ -119,4 +119,29 @@ describe('templates', () => {
     expect(fillTemplate(other, 'forms-logo-sdk')[0].className).toBe('other_logo');
     expect(fillTemplate(root, 'forms-logo-sdk')[0].className).toBe('qz_dorvex_logo_container');
   });
+
+  it('finds a template added to the root after a lookup, and the new holder once it is replaced', () => {
+    const script = (id: string, text: string) => {
+      const el = document.createElement('script');
+      el.type = 'text/template';
+      el.id = id;
+      el.textContent = text;
+      return el;
+    };
+    expect(fillTemplate(root, 'forms-logo-sdk')[0].className).toBe('qz_dorvex_logo_container');
+    root.appendChild(script('temp_host_note', '<p class="host_note">{{text}}</p>'));
+    expect(fillTemplate(root, 'temp_host_note', { text: 'hi' })[0].outerHTML).toBe(
+      '<p class="host_note">hi</p>',
+    );
+    // A view that builds again empties its root and puts in a fresh holder.
+    root.replaceChildren();
+    insertTemplates(root);
+    root.firstElementChild!.replaceChildren(script('forms-logo-sdk', '<p class="fresh"></p>'));
+    expect(fillTemplate(root, 'forms-logo-sdk')[0].className).toBe('fresh');
+    root.replaceChildren();
+    expect(fillTemplate(root, 'forms-logo-sdk')[0].className).toBe('qz_dorvex_logo_container');
+    expect(() => fillTemplate(root, 'temp_host_note')).toThrow(
+      'template not found: temp_host_note',
+    );
+  });
 });

@@ -18,6 +18,9 @@ const DEFAULT_DISPLAY: Record<string, string> = {
 export function show(el: Element | null | undefined): void {
   if (!(el instanceof HTMLElement)) return;
   el.style.removeProperty('display');
+  // No stylesheet reaches an element outside the document (browsers give it no display at all),
+  // and reading the style of one inside makes the browser work out the page's style at once.
+  if (!el.isConnected) return;
   const view = el.ownerDocument.defaultView;
   if (view && view.getComputedStyle(el).display === 'none') {
     el.style.display = DEFAULT_DISPLAY[el.tagName.toLowerCase()] ?? 'block';

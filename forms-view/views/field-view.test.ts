@@ -48,6 +48,24 @@ describe('slots and repeats', () => {
     expect(view.el.parentElement).not.toBeNull();
   });
 
+  it('drawn apart from the page, its root, slot and repeat buttons show once it is put in', () => {
+    const formView = fakeFormView();
+    const body = document.createElement('div'); // a section body, put in the page later
+    const model = firstField(
+      formOf([{ repeating: true, fieldOptions: { definition: { minRepeat: 1, maxRepeat: 3 } } }]),
+    );
+    const view = new FieldTextView({ parentEl: body, model, formView });
+    formView.el.appendChild(body);
+    expect(shown(view.el)).toBe(true);
+    expect(shown(view.getWrapper(0))).toBe(true);
+    expect([shown(addButton(view)), shown(removeButton(view))]).toEqual([true, false]);
+    expect(shown(errorOf(view, 0))).toBe(false);
+    view.hide();
+    expect(shown(view.el)).toBe(false);
+    view.show();
+    expect(shown(view.el)).toBe(true);
+  });
+
   it('moves between the minimum and maximum repeat with the add and remove buttons', () => {
     const { view } = draw({
       repeating: true,

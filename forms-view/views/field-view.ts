@@ -45,6 +45,8 @@ export class FieldView extends View {
   declare heldSlots: boolean[];
   /** Slots whose value the visitor took away since the last fill. */
   declare removedSlots: number[];
+  /** Each slot's element by index, as `addElement` made it. */
+  declare private slotElements: HTMLElement[];
 
   get errorContainer(): string {
     return '.qz_dorvex_field_error_container';
@@ -93,6 +95,7 @@ export class FieldView extends View {
     this.readonly = !!options.formView?.readonly;
     this.heldSlots = [];
     this.removedSlots = [];
+    this.slotElements = [];
     this.clearError = this.clearError.bind(this);
     this.onAddInput = this.onAddInput.bind(this);
     this.onRemoveInput = this.onRemoveInput.bind(this);
@@ -150,7 +153,8 @@ export class FieldView extends View {
   onRender(): void {}
 
   valueFromElement(index: number): unknown {
-    const control = this.getWrapper(index)?.querySelector<HTMLInputElement>(CONTROLS);
+    const slot = this.getWrapper(index);
+    const control = slot ? firstControl(slot) : null;
     return control ? control.value || '' : '';
   }
 
@@ -214,6 +218,9 @@ export class FieldView extends View {
     for (let i = 0; i < this.initialRepeat; i++) this.addElement();
     this.el.append(wrapper, actionBar);
     this.el.dataset.field = this.fieldId();
+    // Shown while still apart from the page, so that drawing a field costs no style work.
+    this.show();
+    this.checkActionBar();
     this.options.parentEl?.appendChild(this.el);
 
     const submission = this.options.formView?.submission;
@@ -226,8 +233,6 @@ export class FieldView extends View {
         }
       });
     }
-    this.show();
-    this.checkActionBar();
     this.onRender();
   }
 
@@ -246,6 +251,7 @@ export class FieldView extends View {
     container.prepend(...inputs);
     labelSlot(slot, this.$fieldWrapper, String(this.model.getName() ?? ''));
     this.$fieldWrapper.appendChild(slot);
+    (this.slotElements ??= [])[index] = slot;
     this.curRepeat += 1;
     this.onElementShow(index);
   }
@@ -316,8 +322,17 @@ export class FieldView extends View {
   }
 
   getWrapper(index: number): HTMLElement | null {
-    if (!this.$fieldWrapper) return null;
-    return byId(this.$fieldWrapper, 'wrapper_' + this.fieldId() + '_' + index);
+    const wrapper = this.$fieldWrapper;
+    if (!wrapper) return null;
+    // The slot as added, while it is still in the wrapper.
+    const added = this.slotElements?.[index];
+    if (added && added.parentNode === wrapper) return added;
+    const id = 'wrapper_' + this.fieldId() + '_' + index;
+    // Slots are the wrapper's own children: look there before searching the whole wrapper.
+    for (let child = wrapper.firstElementChild; child; child = child.nextElementSibling) {
+      if (child.id === id) return child as HTMLElement;
+    }
+    return byId(wrapper, id);
   }
 
   validateElement(index: number, value: unknown, cb?: Callback): void {
@@ -380,6 +395,26 @@ export class FieldView extends View {
     button.dataset.index = String(index);
     return button;
   }
+}
+
+const CONTROL_TAGS = new Set(['input', 'select', 'textarea']);
+
+/** The first input, select or text area inside `root`, in document order. */
+function firstControl(root: Element): HTMLInputElement | null {
+  // A walk over the few elements of a slot: the fill reads every slot of the form.
+  for (let el = root.firstElementChild; el; el = nextInside(el, root)) {
+    if (CONTROL_TAGS.has(el.localName)) return el as HTMLInputElement;
+  }
+  return null;
+}
+
+/** The element after `el` in document order, within `root`. */
+function nextInside(el: Element, root: Element): Element | null {
+  if (el.firstElementChild) return el.firstElementChild;
+  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
+    if (at.nextElementSibling) return at.nextElementSibling;
+  }
+  return null;
 }
 
 function errorText(err: unknown): string {

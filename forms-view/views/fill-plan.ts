@@ -40,24 +40,30 @@ export function planFill(
   values: readonly unknown[],
   removed: readonly number[],
 ): FillPlan {
-  const flags = Array.from({ length: Math.max(held.length, values.length) }, (_, i) => !!held[i]);
-  const emptied = [...new Set(removed)]
-    .filter((slot) => Number.isInteger(slot) && slot >= 0 && !hasValue(values[slot]))
-    .sort((a, b) => b - a);
+  const length = Math.max(held.length, values.length);
+  const flags: boolean[] = new Array<boolean>(length);
+  for (let i = 0; i < length; i++) flags[i] = !!held[i];
   const removals: number[] = [];
-  for (const slot of emptied) {
-    if (!flags[slot]) continue;
-    removals.push(countBefore(flags, slot));
-    flags[slot] = false;
+  if (removed.length > 0) {
+    const emptied = [...new Set(removed)]
+      .filter((slot) => Number.isInteger(slot) && slot >= 0 && !hasValue(values[slot]))
+      .sort((a, b) => b - a);
+    for (const slot of emptied) {
+      if (!flags[slot]) continue;
+      removals.push(countBefore(flags, slot));
+      flags[slot] = false;
+    }
   }
   // A slot keeps its place while the submission holds its value, even when the view has not
   // shown it yet (a stored photo still loading).
-  const taken = flags.map((f, i) => f || hasValue(values[i]));
   const writes: FillWrite[] = [];
   const missing: number[] = [];
-  values.forEach((value, slot) => {
-    if (hasValue(value)) writes.push({ slot, index: countBefore(taken, slot), value });
+  let taken = 0;
+  for (let slot = 0; slot < values.length; slot++) {
+    const value = values[slot];
+    if (hasValue(value)) writes.push({ slot, index: taken, value });
     else missing.push(slot);
-  });
+    if (flags[slot] || hasValue(value)) taken++;
+  }
   return { removals, writes, missing, held: flags };
 }

@@ -191,6 +191,16 @@ describe('building', () => {
     expect(rules).toHaveBeenCalledOnce();
   });
 
+  it('built again, the buttons set are those of the new button bar', async () => {
+    const view = await running(ONE_PAGE);
+    expect(buttons()).toEqual([false, false, true, true]);
+    view.loadForm({ form: await form() });
+    view.render();
+    await settle();
+    expect(root.querySelectorAll('.qz_dorvex_button_next')).toHaveLength(1);
+    expect(buttons()).toEqual([false, true, true, false]);
+  });
+
   it('uses the submission it is given, whose stored values fill the inputs', async () => {
     const f = await form();
     const submission = f.newSubmission() as FormSubmissionLike;

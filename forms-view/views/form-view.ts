@@ -141,6 +141,7 @@ export class FormView extends BaseView {
   declare scroller: Scroller;
   declare private submitting: boolean;
   declare private buttonHandlers: Map<Element, () => void>;
+  declare private buttons: Map<string, HTMLButtonElement>;
   declare private fillQueue: (() => void)[];
   declare private filling: boolean;
 
@@ -167,6 +168,7 @@ export class FormView extends BaseView {
     this.submission = null;
     this.submitting = false;
     this.buttonHandlers = new Map();
+    this.buttons = new Map();
     this.fillQueue = [];
     this.filling = false;
     this.scroller = this.scroller ?? animateScroll;
@@ -652,7 +654,13 @@ export class FormView extends BaseView {
   }
 
   private button(name: string): HTMLButtonElement | null {
-    return this.el.querySelector<HTMLButtonElement>('.qz_dorvex_button_' + name);
+    // Found once per form: the bar comes after every field, and each change sets the buttons.
+    const found = this.buttons.get(name);
+    if (found && this.el.contains(found)) return found;
+    const button = this.el.querySelector<HTMLButtonElement>('.qz_dorvex_button_' + name);
+    if (button) this.buttons.set(name, button);
+    else this.buttons.delete(name);
+    return button;
   }
 
   private buttonGroup(name: string): HTMLElement | null {

@@ -89,4 +89,23 @@ describe('view base', () => {
     hide(el);
     expect(getComputedStyle(el).display).toBe('none');
   });
+
+  it.each([
+    ['inside the page', true, 1],
+    ['outside the page', false, 0],
+  ])(
+    'show() of an element %s drops its inline hiding; style read %i times',
+    (_n, inPage, reads) => {
+      const el = document.createElement('div');
+      el.style.display = 'none';
+      if (inPage) document.body.appendChild(el);
+      const computed = vi.spyOn(window, 'getComputedStyle');
+      show(el);
+      expect(computed).toHaveBeenCalledTimes(reads);
+      computed.mockRestore();
+      expect(el.style.display).toBe('');
+      document.body.appendChild(el);
+      expect(getComputedStyle(el).display).not.toBe('none');
+    },
+  );
 });

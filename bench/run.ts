@@ -1,4 +1,4 @@
-// Benchmarks: `npm run bench` runs every suite, `npm run bench -- rules|page|sync` the named
+// Benchmarks: `npm run bench` runs every suite, `npm run bench -- rules|page|sync|cloud` the named
 // ones; `--quick` asks each suite for its small sizes.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ const suites: Record<string, string> = {
   rules: './rules-engine/run.ts',
   page: './page/run.ts',
   sync: './sync/run.ts',
+  cloud: './cloud/run.ts',
 };
 
 const args = process.argv.slice(2);

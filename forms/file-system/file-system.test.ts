@@ -401,7 +401,23 @@ describe('on the native bridge', () => {
     expect(mem.text('/filePlaceHolderabc')).toBe('jpeg bytes');
     expect(mem.resolved).toEqual(['file:///DCIM/1.jpg']);
     expect(mem.writtenKinds).toEqual([]);
+    expect(mem.files.has('/filePlaceHolderabc' + TEMP_SUFFIX)).toBe(false);
   });
+
+  it.each(['copyTo', 'moveTo'])(
+    'a picked file copied over an old one and cut off before %s leaves the old content',
+    async (cut) => {
+      const { mem, fs } = bridge();
+      mem.put('/DCIM/1.jpg', 'new jpeg', 'image/jpeg');
+      mem.put('/filePlaceHolderabc', 'old jpeg', 'image/jpeg');
+      mem.stopBefore = (step) => step === cut;
+      const picked = { name: '1.jpg', fullPath: '/DCIM/1.jpg', size: 8, type: 'image/jpeg' };
+      fs.save('filePlaceHolderabc', picked, () => {});
+      await new Promise((r) => setTimeout(r, 20));
+      expect(mem.halted).toBe(true);
+      expect(mem.text('/filePlaceHolderabc')).toBe('old jpeg');
+    },
+  );
 });
 
 describe('fileToBase64', () => {

@@ -247,8 +247,62 @@ export function createFileSystem(
     );
   }
 
-  /** On the bridge a picked file is copied next to the new entry, under its name. */
-  function copyPicked(entry: FileEntryLike, picked: { fullPath: string }, cb: Answer): void {
+  /**
+   * On the bridge a picked file is copied rather than written: to the temporary name beside the
+   * target, then moved over it, so a copy that fails leaves the old content under the name.
+   */
+  function copyPicked(
+    temp: FileEntryLike,
+    targetName: string,
+    picked: { fullPath: string },
+    cb: Answer,
+  ): void {
+    if (typeof temp.getParent !== 'function') {
+      cb(FAILED_REQUEST);
+      return;
+    }
+    temp.getParent(
+      (parent: DirectoryEntryLike) => {
+        resolveLocation(picked.fullPath, (err, source) => {
+          if (err || !source || typeof source.copyTo !== 'function') {
+            cb(err ?? FAILED_REQUEST);
+            return;
+          }
+          // A copy does not go over an existing name: the empty temporary entry goes first.
+          temp.remove(
+            () =>
+              source.copyTo!(
+                parent,
+                temp.name,
+                (copied) => {
+                  if (typeof copied.moveTo !== 'function') {
+                    cb(FAILED_REQUEST);
+                    return;
+                  }
+                  copied.moveTo(
+                    parent,
+                    targetName,
+                    (moved) => cb(null, moved),
+                    (e) => {
+                      copied.remove(
+                        () => cb(e),
+                        () => cb(e),
+                      );
+                    },
+                  );
+                },
+                (e) => cb(e),
+              ),
+            (e) => cb(e),
+          );
+        });
+      },
+      (e) => cb(e),
+    );
+  }
+
+  /** Where the file API cannot move a file, the picked file is copied under the name itself. */
+  function copyPickedInPlace(entry: FileEntryLike, picked: { fullPath: string }, cb: Answer) {
     if (typeof entry.getParent !== 'function') {
       cb(FAILED_REQUEST);
       return;
@@ -256,23 +310,18 @@ export function createFileSystem(
     entry.getParent(
       (parent: DirectoryEntryLike) => {
         resolveLocation(picked.fullPath, (err, source) => {
-          if (err || !source) {
+          if (err || !source || typeof source.copyTo !== 'function') {
             cb(err ?? FAILED_REQUEST);
             return;
           }
           entry.remove(
-            () => {
-              if (typeof source.copyTo !== 'function') {
-                cb(FAILED_REQUEST);
-                return;
-              }
-              source.copyTo(
+            () =>
+              source.copyTo!(
                 parent,
                 entry.name,
                 (copied) => cb(null, copied),
                 (e) => cb(e),
-              );
-            },
+              ),
             (e) => cb(e),
           );
         });
@@ -291,11 +340,32 @@ export function createFileSystem(
     queued(name, cb, (done) => {
       const picked = content as { fullPath?: unknown };
       if (bridge && isFileObject(content) && typeof picked.fullPath === 'string') {
+        if (typeof name !== 'string') {
+          lookup(name, prepared.size, { create: true }, (err) => done(err));
+          return;
+        }
         const source = { fullPath: picked.fullPath };
-        lookup(name, prepared.size, { create: true }, (err, entry) => {
-          if (err || !entry) done(err);
-          else copyPicked(entry, source, done);
-        });
+        const target = name;
+        lookup(
+          target + TEMP_SUFFIX,
+          prepared.size,
+          { create: true },
+          (err, temp) => {
+            if (temp && !err && canMove(temp)) {
+              copyPicked(temp, target.slice(target.lastIndexOf('/') + 1), source, done);
+              return;
+            }
+            const inPlace = () =>
+              lookup(name, prepared.size, { create: true }, (lookupErr, entry) => {
+                if (lookupErr || !entry) done(lookupErr);
+                else copyPickedInPlace(entry, source, done);
+              });
+            if (temp && !err) temp.remove(inPlace, inPlace);
+            else inPlace();
+          },
+          undefined,
+          false,
+        );
       } else {
         saveWhole(name, prepared, done);
       }

@@ -40,3 +40,6 @@ export const LIST_NO_LOCAL_ID_LINE =
 export const LIST_NO_LOCAL_ID = 'local id not found for retrieving submission';
 export const LIST_CLEAR_ERROR = 'Submissions clear: Error removing the list ';
 export const LIST_NO_LOADER = 'Submission model not loaded';
+/** The stored list could not be read: submissions kept on the phone may be missing from it. */
+export const LIST_UNREADABLE =
+  'The list of submissions kept on the phone could not be read: drafts and sent submissions may be missing from it';

@@ -15,7 +15,9 @@ import {
   LIST_CLEAR_ERROR,
   LIST_PRUNE_ERROR,
   LIST_SET_LOCAL_ID,
+  LIST_UNREADABLE,
 } from './messages';
+import { getModelStores } from '../store-types';
 
 /** The fields of a submission record that its list entry copies, in this order. */
 export const META_FIELDS = [
@@ -93,9 +95,85 @@ function byTime(field: string) {
   };
 }
 
+/** The entries of a stored list record; null when the record is damaged. */
+function readStoredList(stored: unknown): unknown[] | null {
+  let record = stored;
+  if (typeof stored === 'string') {
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(record) || !Object.hasOwn(record, 'submissions')) return null;
+  return Array.isArray(record.submissions) ? record.submissions : null;
+}
+
 export class Submissions extends Model {
+  /** Set when the stored list could not be read; the screens can tell the visitor. */
+  private storageNotice: string | null = null;
+
   constructor() {
     super({ ...MODEL_TYPES.Submissions, submissions: [] });
+  }
+
+  /**
+   * A stored list that cannot be read leaves the list in memory as it is (the entries of
+   * submissions still queued come back as they move on) and is told through `getStorageNotice`.
+   */
+  override loadLocal(cb?: Callback<Model>): void {
+    const done: Callback<Model> = typeof cb === 'function' ? cb : () => {};
+    const stores = getModelStores();
+    if (!stores) {
+      super.loadLocal(done);
+      return;
+    }
+    stores.localStorage.read(this, (err, stored) => {
+      if (err) {
+        done(err);
+        return;
+      }
+      if (stored === null || stored === undefined) {
+        done(null, this);
+        return;
+      }
+      const entries = readStoredList(stored);
+      if (entries === null) {
+        this.storageNotice = LIST_UNREADABLE;
+        formsLog().e(LIST_UNREADABLE);
+        this.touch();
+      } else {
+        this.fromJSON(stored);
+        this.props.submissions = entries.filter((m) => isRecord(m));
+      }
+      done(null, this);
+    });
+  }
+
+  /** What the visitor should be told about the stored list, or null. */
+  getStorageNotice(): string | null {
+    return this.storageNotice;
+  }
+
+  /** Once the visitor was told. */
+  clearStorageNotice(): void {
+    this.storageNotice = null;
+  }
+
+  /**
+   * A listed submission whose record cannot be read is marked "error" with the message, so
+   * the loss shows where the visitor looks for it; the list is saved.
+   */
+  markUnreadable(localId: unknown, message: string, cb?: Callback<string>): void {
+    const meta = this.findMetaByLocalId(localId);
+    const done: Callback<string> = typeof cb === 'function' ? cb : () => {};
+    if (!meta) {
+      done(null);
+      return;
+    }
+    meta.status = 'error';
+    meta.errorMessage = message;
+    this.saveLocal(done);
   }
 
   override setLocalId(_id: unknown): void {

@@ -89,5 +89,7 @@ export const FORM_UPDATED = 'successfully updated form the form with id ';
 /** A step answered after its task was cancelled: nothing is written any more. */
 export const TASK_CANCELLED = 'Upload task cancelled';
 export const NO_REMOTE_STORE = 'Forms stores not loaded';
+/** A submission whose stored record is gone or damaged: its values cannot be sent. */
+export const RECORD_UNREADABLE = 'The submission kept on the phone could not be read: ';
 export const NO_SUBMISSION_LOADER = 'Submission model not loaded';
 export const NO_TASK_LOADED = 'No upload task found for the head of the queue';

@@ -87,6 +87,51 @@ export function listedSubmissions(): unknown[] {
   return Array.isArray(entries) ? entries : [];
 }
 
+/** Marks a listed submission "error" with the message (one whose record cannot be read). */
+export function markListedError(localId: unknown, message: string, cb: () => void): void {
+  const list = (dorvex.models as { submissions?: { markUnreadable?: unknown } } | undefined)
+    ?.submissions;
+  if (typeof list?.markUnreadable !== 'function') {
+    cb();
+    return;
+  }
+  (list.markUnreadable as (id: unknown, m: string, done: () => void) => void).call(
+    list,
+    localId,
+    message,
+    () => cb(),
+  );
+}
+
+/** Whether a stored submission record is there and reads as a submission of a form. */
+export function storedRecordReadable(localId: unknown, cb: (readable: boolean) => void): void {
+  const local = getModelStores()?.localStorage;
+  if (!local || typeof localId !== 'string') {
+    cb(true);
+    return;
+  }
+  local.read(localId, (err, stored) => {
+    // A read that failed says nothing of the record: it may be read next time.
+    if (err) return cb(true);
+    let record: unknown = stored;
+    if (typeof stored === 'string') {
+      try {
+        record = JSON.parse(stored);
+      } catch {
+        return cb(false);
+      }
+    }
+    const props = record as { _ludid?: unknown; formId?: unknown; downloadSubmission?: unknown };
+    cb(
+      typeof record === 'object' &&
+        record !== null &&
+        !Array.isArray(record) &&
+        props._ludid === localId &&
+        (typeof props.formId === 'string' || props.downloadSubmission === true),
+    );
+  });
+}
+
 /** A whole number of a setting, its fallback when the settings have none. */
 export function numberSetting(key: 'timeout' | 'max_retries'): number {
   const reader = formsSettings() ?? configInterface;

@@ -23,8 +23,10 @@ import {
 import { once } from '../utils/once';
 import * as text from './messages';
 import {
+  markListedError,
   numberSetting,
   remoteStore,
+  storedRecordReadable,
   submissionLoader,
   type RemoteStore,
   type TaskSubmission,
@@ -250,11 +252,15 @@ export class UploadTask extends Model {
       cb(text.NO_SUBMISSION_LOADER);
       return;
     }
-    loader(this.get('submissionLocalId'), (err, submission) => {
+    const localId = this.get('submissionLocalId');
+    loader(localId, (err, submission) => {
       if (err || !submission) {
         const reason = err ?? text.NO_SUBMISSION_LOADER;
         formsLog().e(text.SUBMISSION_LOAD_ERROR, reason);
-        cb(reason);
+        // A record that is gone or damaged never loads: trying again cannot help.
+        storedRecordReadable(localId, (readable) =>
+          cb(readable ? reason : new LastingFailure(text.RECORD_UNREADABLE + String(localId))),
+        );
         return;
       }
       this.resumeSubmission(submission);
@@ -804,7 +810,10 @@ export class UploadTask extends Model {
     this.save(text.SAVE_FAILED_TASK_ERROR, () => {
       this.submissionModel((loadErr, submission) => {
         if (loadErr || !submission) {
-          done(loadErr);
+          // Its record cannot be read: the list still tells the visitor, and the task goes.
+          markListedError(this.get('submissionLocalId'), reason, () =>
+            this.clearLocal(() => done(loadErr)),
+          );
           return;
         }
         submission.setUploadTaskId(null);

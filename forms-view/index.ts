@@ -39,7 +39,8 @@ export { SectionView } from './views/section-view';
 export { StepsView } from './views/steps-view';
 export { FormView, FormLoadError } from './views/form-view';
 export type { FormViewOptions, FormLike, FormSubmissionLike } from './views/form-view';
-export { ConfigView, keptCounts, LOG_LINE_CLASSES } from './views/config-view';
+export { ConfigView, keptCounts } from './views/config-view';
+export { LOG_LINE_CLASSES, logLineClass } from './views/log-line-class';
 export type { ConfigLike, ConfigLogLike, ConfigViewOptions } from './views/config-view';
 export {
   FormListView,

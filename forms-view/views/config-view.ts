@@ -11,6 +11,7 @@ import { fillTemplate, insertTemplates } from '../templates/render';
 import { tagsInput } from './config-view-tags';
 import { byId, hide, slideToggle } from './dom';
 import { installToggleGroups } from './fields/toggle-groups';
+import { logLineClass } from './log-line-class';
 import { View, type EventMap, type ViewOptions } from './view';
 
 addTemplateTexts(CONFIG_TEMPLATE_TEXTS);
@@ -39,15 +40,6 @@ const EDIT_ONLY = [
   'log_email_div',
   'log_line_limit_div',
   'logger_wrapper_div',
-];
-
-/** Log line patterns, first match wins; a line matching none is left out. */
-export const LOG_LINE_CLASSES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/.+\sERROR\s/, 'list-group-item-danger'],
-  [/.+\sWARNING\s/, 'list-group-item-warning'],
-  [/.+\sLOG\s/, 'list-group-item-info'],
-  [/.+\sDEBUG\s/, 'list-group-item-success'],
-  [/.+\sUNKNOWN\s/, 'list-group-item-warning'],
 ];
 
 /** The settings surface the screen reads and writes (`config` of the forms API). */
@@ -297,9 +289,9 @@ export class ConfigView extends View {
     let listStr = '';
     for (const line of lines) {
       const text = String(line);
-      const match = LOG_LINE_CLASSES.find(([pattern]) => pattern.test(text));
-      if (!match) continue;
-      listStr += fillTemplate(doc, 'temp_config_log_item', { logClass: match[1], message: text })
+      const logClass = logLineClass(text);
+      if (logClass === null) continue;
+      listStr += fillTemplate(doc, 'temp_config_log_item', { logClass, message: text })
         .map((el) => el.outerHTML)
         .join('');
     }

@@ -25,7 +25,6 @@ describe('routes', () => {
     ['/qzform', 'QZFormCtrl'],
     ['/submissions', 'SubmissionCtrl'],
     ['/feedbackform', 'QZFeedbackFormCtrl'],
-    ['/nowhere', 'NoScreen'],
   ])('%s opens %s', async (path, name) => {
     const router = createAppRouter(createMemoryHistory());
     await router.push(path);
@@ -33,6 +32,19 @@ describe('routes', () => {
     expect(component.name ?? (component as { __name?: string }).__name).toBe(name);
     expect(router.currentRoute.value.path).toBe(path);
   });
+
+  it.each(['/nope', '/nowhere/deeper', '/qzform/extra'])(
+    'sends the unknown path %s to the start screen',
+    async (path) => {
+      const router = createAppRouter(createMemoryHistory());
+      await router.push(path);
+      expect(router.currentRoute.value.path).toBe('/');
+      const component = router.currentRoute.value.matched[0].components!.default as {
+        name?: string;
+      };
+      expect(component.name).toBe('SplashCtrl');
+    },
+  );
 
   it('settles the user resolve before the screen opens and hands it over as a prop', async () => {
     localStorage.setItem(USER_KEY, JSON.stringify({ beaconId: '1001' }));

@@ -1,5 +1,5 @@
 // The route table. A route's resolves all settle before its screen opens; the screen gets them
-// as props. Paths not in the table show no screen.
+// as props. A path not in the table goes to the start screen: a blank page would be a dead end.
 import {
   createRouter,
   createWebHashHistory,
@@ -7,7 +7,6 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import { defineComponent } from 'vue';
 import { readStoredUser } from './services/user-storage';
 import type { QzForms } from './services/qzForms';
 import type { AppSettings } from './settings';
@@ -59,8 +58,6 @@ export interface FormRouteDeps {
   settings: AppSettings;
 }
 
-const NoScreen = defineComponent({ name: 'NoScreen', render: () => null });
-
 const withResolved = (route: { meta: { resolved?: Record<string, unknown> } }) =>
   route.meta.resolved ?? {};
 
@@ -107,7 +104,7 @@ export function buildRoutes(deps?: FormRouteDeps): RouteRecordRaw[] {
       meta: { resolve: { user: resolveUser } },
       props: withResolved,
     },
-    { path: '/:unknown(.*)*', component: NoScreen },
+    { path: '/:unknown(.*)*', redirect: '/' },
   ];
 }
 

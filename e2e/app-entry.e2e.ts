@@ -40,6 +40,13 @@ describe('splash screen', () => {
     await screenshot(page, 'app-login');
   });
 
+  it('an unknown address opens the start screen, not a blank page', async () => {
+    const { page } = await app();
+    await goto(page, session.cloud, '#/nope');
+    await page.getByRole('button', { name: 'You Have a Beacon, Login Here' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/');
+  });
+
   it('"You Just Want to Play" opens the claim screen', async () => {
     const { page } = await app();
     await goto(page, session.cloud);

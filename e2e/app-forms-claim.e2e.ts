@@ -2,7 +2,7 @@
 // through the forms service, the container's address shown and kept in the container list.
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
-import { drawSketch, goto, useAppSession } from './support/app';
+import { drawSketch, goto, toolbarAway, useAppSession } from './support/app';
 
 const session = useAppSession();
 const app = session.app;
@@ -278,5 +278,64 @@ describe('claim screen', () => {
       e.path.startsWith('/containers/'),
     );
     expect(lookups.map((e) => e.path)).toEqual([`/containers/${stored[0].id}`]);
+  });
+
+  it('turns the sketch pad with the phone, keeping the drawing, holds Tab inside it and closes on Escape', async () => {
+    const { page } = await app();
+    await goto(page, session.cloud, '#/qzform');
+    await page.locator('button.qzsig').click();
+    const pad = page.locator('.sigPad canvas.pad').last();
+    await pad.waitFor();
+    await toolbarAway(page, true);
+    let box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 10, box.y + 40 + i * 10);
+    await page.mouse.up();
+    /** The canvas's size, and whether the stroke drawn near its top left corner is still there. */
+    const canvas = () =>
+      pad.evaluate((c: HTMLCanvasElement) => {
+        const pixels = c.getContext('2d')!.getImageData(30, 30, 120, 120).data;
+        let inked = 0;
+        for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 200) inked++;
+        return { width: c.width, height: c.height, inked: inked > 0 };
+      });
+    expect(await canvas()).toEqual({ width: 388, height: 774, inked: true });
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLCanvasElement>('.sigPad canvas.pad')?.width === 842,
+    );
+    expect(await canvas()).toEqual({ width: 842, height: 320, inked: true });
+    box = (await pad.boundingBox())!;
+    expect(box.width).toBeGreaterThan(800);
+    // The whole landscape canvas takes strokes.
+    await page.mouse.move(box.x + 700, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 800, box.y + 200, { steps: 10 });
+    await page.mouse.up();
+    const farSide = await pad.evaluate((c: HTMLCanvasElement) => {
+      const pixels = c.getContext('2d')!.getImageData(740, 130, 20, 20).data;
+      return pixels.some((v, i) => i % 4 === 0 && v < 200);
+    });
+    expect(farSide).toBe(true);
+    await screenshot(page, 'app-forms-claim-pad-landscape');
+
+    // Tab and Shift+Tab go round the pad's own controls.
+    const focusInPad = () => page.evaluate(() => !!document.activeElement?.closest('.sigPad'));
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInPad()).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInPad()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await toolbarAway(page, false);
+    expect(await page.locator('.sigPad').last().isVisible()).toBe(false);
+    await expect(page.locator('img.sigImage').getAttribute('src')).resolves.toMatch(
+      /^data:image\//,
+    );
+    expect(await page.evaluate(() => document.activeElement?.matches('button.qzsig'))).toBe(true);
   });
 });

@@ -62,27 +62,30 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Waits until no finite animation or transition has run for two frames, so colours and boxes
- * are measured at rest: a style change (a theme's style tag, a class) starts the kit's
- * transitions, and a check in mid-fade reads a colour that is neither the old nor the new.
+ * Runs in the page: resolves once no finite animation or transition has run for two frames.
+ * A style change (a theme's style tag, a class) starts the kit's transitions, and a check in
+ * mid-fade reads a colour that is neither the old nor the new.
  */
-export async function stylesSettled(page: Page, timeoutMs = 10_000): Promise<void> {
-  await page.evaluate(async (ms) => {
-    const end = performance.now() + ms;
-    const running = () =>
-      document
-        .getAnimations()
-        .filter(
-          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
-        );
-    for (let calm = 0; calm < 2;) {
-      await new Promise((ok) => requestAnimationFrame(ok));
-      const busy = running();
-      calm = busy.length ? 0 : calm + 1;
-      if (busy.length && performance.now() > end) {
-        const names = busy.map((a) => (a as CSSTransition).transitionProperty ?? a.id);
-        throw new Error('animations still running: ' + names.join(', '));
-      }
+export async function settleInPage(timeoutMs: number): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  const running = () =>
+    document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+      );
+  for (let calm = 0; calm < 2;) {
+    await new Promise((ok) => requestAnimationFrame(ok));
+    const busy = running();
+    calm = busy.length ? 0 : calm + 1;
+    if (busy.length && performance.now() > end) {
+      const names = busy.map((a) => (a as CSSTransition).transitionProperty ?? a.id);
+      throw new Error('animations still running: ' + names.join(', '));
     }
-  }, timeoutMs);
+  }
+}
+
+/** Waits until the page's styles are at rest, so colours and boxes are measured as they stay. */
+export async function stylesSettled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.evaluate(settleInPage, timeoutMs);
 }

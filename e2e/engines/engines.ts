@@ -25,10 +25,12 @@ function onPath(names: string[]): string | null {
   return null;
 }
 
-function fromEnv(variable: string): string | null | undefined {
+/** The path a variable names, if set; one that names nothing stops the run, as a typo would. */
+function fromEnv(variable: string): string | undefined {
   const value = process.env[variable];
   if (!value) return undefined;
-  return existsSync(value) ? value : null;
+  if (!existsSync(value)) throw new Error(`${variable}=${value} does not exist`);
+  return value;
 }
 
 const firstExisting = (paths: string[]) => paths.find((p) => existsSync(p)) ?? null;

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Cloud } from '@platform/cloud/server';
-import { defaultConfig } from '@sync-cli/config';
 import { SCREENSHOTS, settleInPage, startTestCloud } from '../support/browser';
 import { bundlePageScript } from '../support/page-script';
 import { launch, type EngineDriver, type Point } from './drivers';
@@ -75,9 +74,6 @@ window.__storageProbe = async () => ({
 });
 `;
 
-/** Whether the sync client's default storage reaches past the file system. */
-const syncFallsBack = () => ([] as string[]).concat(defaultConfig().storage_strategy).length > 1;
-
 export function defineRoad(engine: EngineName): void {
   let cloud: Cloud;
   let driver: EngineDriver;
@@ -115,17 +111,13 @@ export function defineRoad(engine: EngineName): void {
    * One step: its outcome goes into the table, and any console or page error fails it. `allow`
    * names the errors the step provokes on purpose (a refused request's own line).
    */
-  const step = (
-    name: StepName,
-    body: () => Promise<void>,
-    { allow, expectFailure }: { allow?: RegExp; expectFailure?: string } = {},
-  ) => {
-    const run = async () => {
+  const step = (name: StepName, body: () => Promise<void>, allow?: RegExp) =>
+    it(name, async () => {
       try {
         await body();
         const errors = (await driver.takeErrors()).filter((e) => !allow?.test(e));
         expect(errors, 'console and page errors').toEqual([]);
-        result.steps[name] = expectFailure ? 'pass (unexpectedly)' : 'pass';
+        result.steps[name] = 'pass';
       } catch (e) {
         // What the failed step left on the console is its own, not the next step's.
         const errors = await driver.takeErrors().catch(() => []);
@@ -134,13 +126,10 @@ export function defineRoad(engine: EngineName): void {
         if (errors.length) console.log(`${engine}, ${name}: errors on the page:`, errors);
         const last = cloud.controls!.journal.slice(-12).map((j) => `${j.method} ${j.path}`);
         console.log(`${engine}, ${name}: the cloud's last requests:`, last);
-        result.steps[name] = expectFailure ? `fails: ${expectFailure}` : 'FAIL';
+        result.steps[name] = 'FAIL';
         throw e;
       }
-    };
-    if (expectFailure) it.fails(`${name} (${expectFailure})`, run);
-    else it(name, run);
-  };
+    });
 
   step('sign-in with 1001', async () => {
     await goto('#/login');
@@ -324,13 +313,7 @@ export function defineRoad(engine: EngineName): void {
       await until(atService, 'the edit at the service');
       expect(await storageNotes()).toEqual([]);
     },
-    {
-      allow: /\b503\b/,
-      expectFailure:
-        engine === 'chromium' || syncFallsBack()
-          ? undefined
-          : 'the sync default storage is the file system alone',
-    },
+    /\b503\b/,
   );
 
   let bundle: Promise<string> | null = null;
@@ -343,6 +326,6 @@ export function defineRoad(engine: EngineName): void {
     );
     result.storage = choice;
     expect(choice.init).not.toMatch(/^none|nothing/);
-    if (engine === 'chromium' || syncFallsBack()) expect(choice.sync).not.toMatch(/^none|nothing/);
+    expect(choice.sync).not.toMatch(/^none|nothing/);
   });
 }

@@ -106,6 +106,47 @@ describe('activity log', () => {
   });
 });
 
+describe('a long activity log', () => {
+  it('draws the 10,000 scans of the log a screenful at a time, and a pushed scan joins it', async () => {
+    const scans = Array.from({ length: 10_000 }, (_, i) => ({
+      timestamp: '2015-06-21T15:05:00Z',
+      type: 'booth',
+      locationCode: `N${i}`,
+    }));
+    await fetch(session.cloud.url + '/__control/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', path: '/feed/1001', status: 200, body: scans }),
+    });
+    const { page, errors } = await app({ push: true });
+    await signIn(page, '1001');
+    await page.getByText('Booth @ N0', { exact: true }).waitFor();
+    const rows = () => page.locator('.log-entry').count();
+    expect(await rows()).toBeLessThan(60);
+    await screenshot(page, 'app-feed-long');
+
+    // The end of the log is reached by scrolling, still a screenful drawn.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.getByText('Booth @ N9999', { exact: true }).waitFor();
+    expect(await rows()).toBeLessThan(60);
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByText('Booth @ N0', { exact: true }).waitFor();
+    await page.evaluate(() =>
+      (window as any).pushPlugin.deliver({
+        'content-available': 1,
+        foreground: true,
+        payload: { userData: { scanId: 'scan-3' } },
+      }),
+    );
+    await page.getByText('Demo Booth @ C3').waitFor();
+    const titles = await page.locator('.log-entry__title').allInnerTexts();
+    expect(titles.slice(0, 3)).toEqual(['Demo Booth @ C3', 'Booth @ N0', 'Booth @ N1']);
+    expect(await rows()).toBeLessThan(60);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('settings', () => {
   it('sends the form-encoded PUT that the cloud stores', async () => {
     const { page } = await app({

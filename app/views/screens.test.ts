@@ -251,6 +251,32 @@ describe('activity log', () => {
     expect(calls.length).toBe(before);
   });
 
+  it('draws only the entries in view of a long log, and a pushed scan keeps the drawn rows', async () => {
+    localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      timestamp: '2015-06-21T15:05:00Z',
+      type: 'booth',
+      locationCode: `N${i}`,
+    }));
+    const { sdk } = fakeQz({
+      'GET feed/1001': { ok: many },
+      'GET feed/scan/scan-3': { ok: { type: 'demo-booth', locationCode: 'C3' } },
+    });
+    const s = await open({ qz: sdk, at: '/feed' });
+    const rows = () => [...s.el.querySelectorAll<HTMLElement>('.log-entry')];
+    const drawn = rows();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn[0].textContent).toContain('Booth @ N0');
+    s.root.emit('pushNotification', { scanId: 'scan-3' });
+    await settle();
+    const after = rows();
+    expect(after[0].textContent).toContain('Demo Booth @ C3');
+    // The rows drawn before are the same elements, one place further down.
+    expect(after.slice(1, drawn.length)).toEqual(drawn.slice(0, drawn.length - 1));
+    expect(s.root.state.logs).toHaveLength(2001);
+  });
+
   it('puts an id from a notice into the path as one segment', async () => {
     localStorage.setItem(USER_KEY, JSON.stringify(ROWAN));
     const { sdk, calls } = fakeQz({ 'GET feed/1001': { ok: [] } });

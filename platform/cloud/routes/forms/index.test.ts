@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloud, type Cloud } from '../server';
-import { formsRoutes } from './forms';
+import { startCloud, type Cloud } from '../../server';
+import { formsRoutes } from '.';
 import {
   CLAIM_FORM_ID,
   FEEDBACK_FORM_ID,
@@ -9,7 +9,7 @@ import {
   configProfiles,
   defaultConfigProfile,
   seedTheme,
-} from '../fixtures/forms-seed';
+} from '../../fixtures/forms-seed';
 import { Config } from '@forms/config';
 import { createConfigInterface } from '@forms/config-interface';
 import { Model } from '@forms/model';
@@ -35,7 +35,7 @@ import {
   SEED_FILE_GROUP_ID,
   SEED_FILE_HASH,
   SEED_SUBMISSION_ID,
-} from '../fixtures/forms-submission-seed';
+} from '../../fixtures/forms-submission-seed';
 import { createHash } from 'node:crypto';
 
 let cloud: Cloud;

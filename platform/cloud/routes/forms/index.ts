@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CloudContext, CloudSettings, RouteModule } from '../context';
-import type { Db } from '../db';
+import type { CloudContext, CloudSettings, RouteModule } from '../../context';
+import type { Db } from '../../db';
 import {
   CLAIM_FORM_ID,
   configProfiles,
@@ -17,15 +17,15 @@ import {
   seedForms,
   seedTheme,
   TEST_FORM_ID,
-} from '../fixtures/forms-seed';
+} from '../../fixtures/forms-seed';
 import {
   ONE_PIXEL_PNG_BASE64,
   SEED_FILE_GROUP_ID,
   SEED_FILE_HASH,
   SEED_SUBMISSION_ID,
   seedSubmissionRecord,
-} from '../fixtures/forms-submission-seed';
-import { declaredLengthAtMost, refuseTooLarge } from '../limits';
+} from '../../fixtures/forms-submission-seed';
+import { declaredLengthAtMost, refuseTooLarge } from '../../limits';
 
 export const FORMS_PREFIX = '/mbaas/forms';
 export const PING_PATH = '/sys/info/ping';

@@ -10,7 +10,6 @@ import type { Db } from '../../db';
 import {
   CLAIM_FORM_ID,
   configProfiles,
-  DEFAULT_CONFIG_PROFILE,
   FEEDBACK_FORM_ID,
   FORMS_APP_ID,
   plainTheme,
@@ -26,24 +25,17 @@ import {
   seedSubmissionRecord,
 } from '../../fixtures/forms-submission-seed';
 import { declaredLengthAtMost, refuseTooLarge } from '../../limits';
-
-export const FORMS_PREFIX = '/mbaas/forms';
-export const PING_PATH = '/sys/info/ping';
-
-/** Switches the test controls flip; they live only as long as the server. */
-export interface FormsServiceState {
-  pingUp: boolean;
-  serviceUp: boolean;
-  profile: string;
-}
-
-const freshState = (): FormsServiceState => ({
-  pingUp: true,
-  serviceUp: true,
-  profile: DEFAULT_CONFIG_PROFILE,
-});
-
-const MAX_ID_LENGTH = 128;
+import { refuse } from '../../refuse';
+import {
+  badId,
+  FORMS_PREFIX,
+  freshState,
+  PING_PATH,
+  refuseBadIds,
+  unavailable,
+  type FormsRouteGroup,
+  type FormsServiceState,
+} from './service';
 
 /**
  * The app ids the seed is kept under: the cloud's own (what its config file hands the app) and
@@ -179,48 +171,12 @@ export class FormsStore {
   }
 }
 
-/** A path value still holding a template placeholder, or one no id can be. */
-function badId(value: unknown): boolean {
-  return (
-    typeof value !== 'string' ||
-    value.length === 0 ||
-    value.length > MAX_ID_LENGTH ||
-    value.startsWith(':')
-  );
-}
-
-function refuseBadIds(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  names: string[],
-): FastifyReply | null {
-  const params = req.params as Record<string, unknown>;
-  for (const name of names) {
-    if (badId(params[name])) {
-      return reply.code(400).send({ error: `Invalid ${name}: ${String(params[name])}` });
-    }
-  }
-  return null;
-}
-
-const unavailable = (reply: FastifyReply) =>
-  reply.code(503).send({ error: 'Forms service unavailable' });
-
-/** What the route groups of the forms service are given. */
-export interface FormsServiceDeps {
-  store: FormsStore;
-  state: FormsServiceState;
-  ctx: CloudContext;
-}
-
-export type FormsRouteGroup = (scope: FastifyInstance, deps: FormsServiceDeps) => void;
-
 /** The read side: forms list, one form, the theme and the config for a device. */
 export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }) => {
   scope.get(`${FORMS_PREFIX}/:appId`, async (req, reply) => {
     if (refuseBadIds(req, reply, ['appId'])) return reply;
     const { appId } = req.params as { appId: string };
-    if (!store.hasApp(appId)) return reply.code(404).send({ error: 'Unknown app' });
+    if (!store.hasApp(appId)) return refuse(reply, 404, 'Unknown app');
     const forms = store.listForms(appId).map((r) => ({
       _id: r.form_id,
       name: r.name,
@@ -233,7 +189,7 @@ export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }
     if (refuseBadIds(req, reply, ['appId'])) return reply;
     const { appId } = req.params as { appId: string };
     const theme = store.theme(appId);
-    if (!theme) return reply.code(404).send({ error: 'Unknown app' });
+    if (!theme) return refuse(reply, 404, 'Unknown app');
     return theme;
   });
 
@@ -241,7 +197,7 @@ export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }
     if (refuseBadIds(req, reply, ['appId', 'deviceId'])) return reply;
     const { appId } = req.params as { appId: string };
     const body = store.configBody(appId, state.profile);
-    if (body === null) return reply.code(404).send({ error: 'Unknown app' });
+    if (body === null) return refuse(reply, 404, 'Unknown app');
     // Sent as stored: some profiles are a JSON text of the record, not the record.
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -250,7 +206,7 @@ export const registerFormsReadRoutes: FormsRouteGroup = (scope, { store, state }
     if (refuseBadIds(req, reply, ['appId', 'formId'])) return reply;
     const { appId, formId } = req.params as { appId: string; formId: string };
     const form = store.form(appId, formId);
-    if (!form) return reply.code(404).send({ error: 'Form not found' });
+    if (!form) return refuse(reply, 404, 'Form not found');
     return form;
   });
 };
@@ -642,9 +598,6 @@ function downloadRecord(row: SubmissionRow, definition: Json | null, files: File
   return row.extra_json ? { ...record, ...(JSON.parse(row.extra_json) as Json) } : record;
 }
 
-const refuse = (reply: FastifyReply, status: number, error: string) =>
-  reply.code(status).send({ error });
-
 /**
  * Reads the one file part of an upload, whatever its name, through a scratch file, so uploads in
  * flight hold only their chunks in memory; null when there is none.
@@ -685,7 +638,7 @@ function decodeBase64Upload(raw: Buffer): Buffer | null {
   return Buffer.from(text, 'base64');
 }
 
-/** The submission side: #5 record, #6/#7 files, #8 status, #9 completion, #10/#11 downloads. */
+/** The submission side: the record, its files, status, completion and downloads. */
 export const registerSubmissionRoutes: FormsRouteGroup = (scope, { store, ctx }) => {
   const submissions = new SubmissionStore(ctx.db);
 
@@ -861,14 +814,14 @@ function registerFormsControls(
 ): void {
   app.post('/__control/ping', async (req, reply) => {
     const up = upFlag(req.body);
-    if (up === null) return reply.code(400).send({ error: 'Expected {up: boolean}' });
+    if (up === null) return refuse(reply, 400, 'Expected {up: boolean}');
     state.pingUp = up;
     return { ok: true, up };
   });
 
   app.post('/__control/forms/service', async (req, reply) => {
     const up = upFlag(req.body);
-    if (up === null) return reply.code(400).send({ error: 'Expected {up: boolean}' });
+    if (up === null) return refuse(reply, 400, 'Expected {up: boolean}');
     state.serviceUp = up;
     return { ok: true, up };
   });
@@ -876,7 +829,7 @@ function registerFormsControls(
   app.post('/__control/form/:formId/bump', async (req, reply) => {
     const { formId } = req.params as { formId: string };
     const next = badId(formId) ? null : store.bump(formId);
-    if (!next) return reply.code(404).send({ error: 'Form not found' });
+    if (!next) return refuse(reply, 404, 'Form not found');
     return { ok: true, lastUpdatedTimestamp: next };
   });
 
@@ -884,7 +837,7 @@ function registerFormsControls(
     const body = req.body as { css?: unknown } | null;
     const css = body?.css;
     if (!body || !('css' in body) || (css !== null && typeof css !== 'string')) {
-      return reply.code(400).send({ error: 'Expected {css: text or null}' });
+      return refuse(reply, 400, 'Expected {css: text or null}');
     }
     store.setThemeCss(css as string | null);
     return { ok: true };
@@ -893,9 +846,7 @@ function registerFormsControls(
   app.put('/__control/config/profile', async (req, reply) => {
     const name = (req.body as { name?: unknown } | null)?.name;
     if (typeof name !== 'string' || !store.hasProfile(name)) {
-      return reply
-        .code(400)
-        .send({ error: `Expected {name} among ${Object.keys(configProfiles).join(', ')}` });
+      return refuse(reply, 400, `Expected {name} among ${Object.keys(configProfiles).join(', ')}`);
     }
     state.profile = name;
     return { ok: true, profile: name };

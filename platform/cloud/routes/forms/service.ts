@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../../context';
 import { DEFAULT_CONFIG_PROFILE } from '../../fixtures/forms-seed';
 import { refuse } from '../../refuse';
-import type { FormsStore } from '.';
+import type { FormsStore } from './forms-store';
 
 export const FORMS_PREFIX = '/mbaas/forms';
 export const PING_PATH = '/sys/info/ping';

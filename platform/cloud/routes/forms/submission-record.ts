@@ -1,7 +1,7 @@
 // What a submission record holds: its shape, the files it announces, and the record a download
 // hands out.
 import { badId } from './service';
-import type { FileRow, SubmissionRow } from '.';
+import type { FileRow, SubmissionRow } from './submission-store';
 
 /** What is kept of a submission: its record as JSON, and each of its files. */
 export const MAX_RECORD_BYTES = 2 * 1024 * 1024;

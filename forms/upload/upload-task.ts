@@ -1,7 +1,6 @@
 // One transfer of a submission to the forms service (record, files, completion) or from it
 // (record, files). Each `uploadTick` runs one step; progress lives in the stored task record, so
 // a transfer goes on where it stopped after the app was closed.
-import { Model, MODEL_TYPES } from '../model';
 import { loadForm } from '../models';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
@@ -31,10 +30,10 @@ import {
   type RemoteStore,
   type TaskSubmission,
 } from './ports';
-import { transferProgress, type TransferProgress, type TransferType } from './transfer-progress';
 import { errorText, LastingFailure } from './error-text';
 import { storedFileSound } from './file-check';
 import { retryDelay } from './retry-policy';
+import { copyOf, isUnset, TaskRecord, type FileTask } from './task-record';
 
 export const TASK_ID_SUFFIX = '_uploadTask';
 
@@ -44,24 +43,16 @@ const TRANSFER_STATUSES = new Set(['inprogress', 'queued', 'submitted', 'downloa
 const UNFINISHED_STATUSES = new Set(['pending', 'inprogress', 'queued']);
 
 type Answer = (err?: unknown) => void;
-type FileTask = Record<string, unknown>;
 
 const now = (): Date => new Date(Date.now());
-const isUnset = (v: unknown) => v === null || v === undefined;
 const isSet = (v: unknown) => !isUnset(v) && v !== '';
 const thrown = (e: unknown) => (e instanceof Error ? e.message : e);
-/** A file value as the task keeps it: its own copy, as it will be after a reload. */
-const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
 
-export class UploadTask extends Model {
+export class UploadTask extends TaskRecord {
   /** Set when the task was taken out of the queue: a step still running writes nothing. */
   private cancelled = false;
   /** When a failed step may be tried again (the platform's clock); kept in memory only. */
   private retryAt = 0;
-
-  constructor() {
-    super({ _type: MODEL_TYPES.UploadTask._type });
-  }
 
   init(submission: TaskSubmission): void {
     const submissionLocalId = submission.getLocalId();
@@ -136,108 +127,9 @@ export class UploadTask extends Model {
     });
   }
 
-  // ---- reading the record ----
-
-  getFileTasks(): FileTask[] {
-    const list = this.get('fileTasks');
-    if (Array.isArray(list)) return list as FileTask[];
-    const fresh: FileTask[] = [];
-    this.set('fileTasks', fresh);
-    return fresh;
-  }
-
-  getCurrentTask(): number | null {
-    const current = this.get('currentTask');
-    return typeof current === 'number' ? current : null;
-  }
-
-  getRetryAttempts(): number {
-    const n = this.get('retryAttempts');
-    return typeof n === 'number' ? n : 0;
-  }
-
-  increRetryAttempts(): void {
-    this.set('retryAttempts', this.getRetryAttempts() + 1);
-  }
-
-  resetRetryAttempts(): void {
-    this.set('retryAttempts', 0);
-  }
-
-  isStarted(): boolean {
-    return this.getCurrentTask() !== null;
-  }
-
-  isDownloadTask(): boolean {
-    return this.get('submissionTransferType') === 'download';
-  }
-
-  retryNeeded(): boolean {
-    return this.get('retryNeeded') === true;
-  }
-
-  /** With a service id the flag is kept; without one the task starts over with the record. */
-  setRetryNeeded(flag: boolean): void {
-    if (this.hasSubmissionId()) {
-      this.set('retryNeeded', flag);
-    } else {
-      this.set('retryNeeded', false);
-      this.set('currentTask', null);
-    }
-  }
-
-  increProgress(): void {
-    const current = this.getCurrentTask();
-    this.set('currentTask', current === null ? 0 : current + 1);
-  }
-
-  isFormCompleted(): boolean {
-    return this.isStarted();
-  }
-
-  isFileCompleted(): boolean {
-    const current = this.getCurrentTask();
-    return current !== null && current >= this.getFileTasks().length;
-  }
-
-  isError(): boolean {
-    const error = this.get('error');
-    return !isUnset(error) && error !== '';
-  }
-
   /** A failed step waits for its turn to be tried again. */
   isWaitingToRetry(): boolean {
     return Date.now() < this.retryAt;
-  }
-
-  isCompleted(): boolean {
-    return this.get('completed') === true;
-  }
-
-  isMBaaSCompleted(): boolean {
-    const current = this.getCurrentTask();
-    if (current === null || current <= this.getFileTasks().length) return false;
-    this.set('mbaasCompleted', true);
-    this.save(text.SAVE_STEP_ERROR);
-    return true;
-  }
-
-  getProgress(): TransferProgress {
-    return transferProgress({
-      jsonTask: this.get('jsonTask'),
-      fileTasks: this.getFileTasks(),
-      currentTask: this.getCurrentTask(),
-      retryAttempts: this.getRetryAttempts(),
-      submissionTransferType: this.isDownloadTask() ? 'download' : ('upload' as TransferType),
-    });
-  }
-
-  getTotalSize(): number {
-    return this.getProgress().totalSize;
-  }
-
-  getUploadedSize(): number {
-    return this.getProgress().uploaded;
   }
 
   getRemoteStore(): RemoteStore | undefined {
@@ -291,10 +183,6 @@ export class UploadTask extends Model {
     });
   }
 
-  addFileTask(fileValue: unknown): void {
-    if (isRecord(fileValue)) this.getFileTasks().push(copyOf(fileValue));
-  }
-
   // ---- the step machine ----
 
   /** Runs the next step; the answer is what the upload manager sees. */
@@ -320,6 +208,9 @@ export class UploadTask extends Model {
     if (this.retryNeeded()) return (done) => this.handleIncompleteSubmission(done);
     if (current < files) return (done) => this.uploadFile(done);
     if (!this.isMBaaSCompleted()) return (done) => this.uploadComplete(done);
+    // Found completed by the service: kept on the record, as the step decision finds it.
+    this.set('mbaasCompleted', true);
+    this.save(text.SAVE_STEP_ERROR);
     if (!this.isCompleted()) return (done) => this.success(done);
     return (done) => done(null);
   }
@@ -864,10 +755,6 @@ export class UploadTask extends Model {
 
   isCancelled(): boolean {
     return this.cancelled;
-  }
-
-  private hasSubmissionId(): boolean {
-    return !isUnset(this.get('submissionId'));
   }
 
   private emitProgress(): void {

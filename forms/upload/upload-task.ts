@@ -4,25 +4,10 @@
 import { loadForm } from '../models';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
-import { answerRecord, isRecord, mergeRemoteAnswer } from '../stores/remote-answer';
-import type { StoredModel } from '../store-types';
-import {
-  fileSubmissionFor,
-  type FileSubmission,
-  FileSubmissionDownload,
-  FormSubmission,
-  FormSubmissionComplete,
-  FormSubmissionDownload,
-  FormSubmissionStatus,
-  isFileTaken,
-  readFormSubmissionAnswer,
-  readSubmissionCompleteAnswer,
-  readSubmissionStatusAnswer,
-} from '../transfer';
 import { once } from '../utils/once';
+import { LastingFailure } from './error-text';
 import * as text from './messages';
 import {
-  markListedError,
   numberSetting,
   remoteStore,
   storedRecordReadable,
@@ -30,10 +15,15 @@ import {
   type RemoteStore,
   type TaskSubmission,
 } from './ports';
-import { errorText, LastingFailure } from './error-text';
-import { storedFileSound } from './file-check';
 import { retryDelay } from './retry-policy';
-import { copyOf, isUnset, TaskRecord, type FileTask } from './task-record';
+import { completionError, completionStep } from './steps/completion-step';
+import { failTask } from './steps/fail-task';
+import { fileStep } from './steps/file-step';
+import { recordStep } from './steps/record-step';
+import { rebuildFileList, remoteCopyStep, statusStep } from './steps/status-step';
+import { Cancelled, settled, type StepAnswer, type StepTask } from './steps/step-task';
+import { successStep } from './steps/success-step';
+import { copyOf, isUnset, TaskRecord } from './task-record';
 
 export const TASK_ID_SUFFIX = '_uploadTask';
 
@@ -44,7 +34,6 @@ const UNFINISHED_STATUSES = new Set(['pending', 'inprogress', 'queued']);
 
 type Answer = (err?: unknown) => void;
 
-const now = (): Date => new Date(Date.now());
 const isSet = (v: unknown) => !isUnset(v) && v !== '';
 const thrown = (e: unknown) => (e instanceof Error ? e.message : e);
 
@@ -194,52 +183,42 @@ export class UploadTask extends TaskRecord {
     }
     const finish = once((err?: unknown) => this.completeStep(err, answer));
     try {
-      this.nextStep()(finish);
+      this.runStep(this.nextStep(), finish);
     } catch (e) {
       finish(thrown(e));
     }
   }
 
-  private nextStep(): (done: Answer) => void {
+  private nextStep(): (task: StepTask) => Promise<StepAnswer> {
     const current = this.getCurrentTask();
-    const files = this.getFileTasks().length;
-    if (this.get('remoteCheck') === true) return (done) => this.checkRemoteCopy(done);
-    if (current === null) return (done) => this.uploadForm(done);
-    if (this.retryNeeded()) return (done) => this.handleIncompleteSubmission(done);
-    if (current < files) return (done) => this.uploadFile(done);
-    if (!this.isMBaaSCompleted()) return (done) => this.uploadComplete(done);
+    if (this.get('remoteCheck') === true) return remoteCopyStep;
+    if (current === null) return recordStep;
+    if (this.retryNeeded()) return statusStep;
+    if (current < this.getFileTasks().length) return fileStep;
+    if (!this.isMBaaSCompleted()) return completionStep;
     // Found completed by the service: kept on the record, as the step decision finds it.
     this.set('mbaasCompleted', true);
     this.save(text.SAVE_STEP_ERROR);
-    if (!this.isCompleted()) return (done) => this.success(done);
-    return (done) => done(null);
+    if (!this.isCompleted()) return successStep;
+    return () => Promise.resolve(null);
   }
 
+  /** Runs a step to its answer; a throw becomes its error, a cancelled task stops it. */
+  private runStep(step: (task: StepTask) => Promise<StepAnswer>, done: Answer): void {
+    step(this).then(
+      (err) => done(err ?? null),
+      (e: unknown) => done(e instanceof Cancelled ? text.TASK_CANCELLED : thrown(e)),
+    );
+  }
+
+  /** The common completion after every step. */
   private completeStep(err: unknown, cb: Callback): void {
-    const log = formsLog();
     if (this.cancelled) {
       cb(null);
       return;
     }
-    if (err instanceof LastingFailure) {
-      this.setRetryNeeded(true);
-      this.resetRetryAttempts();
-      this.error(err.message, () => cb(err.message));
-      return;
-    }
     if (err) {
-      log.d(text.RETRYING + String(this.getLocalId()));
-      this.increRetryAttempts();
-      if (this.getRetryAttempts() <= numberSetting('max_retries')) {
-        this.retryAt = Date.now() + retryDelay(this.getRetryAttempts());
-        this.setRetryNeeded(true);
-        this.save(text.SAVE_RETRY_ERROR);
-        cb(null);
-        return;
-      }
-      this.setRetryNeeded(true);
-      this.resetRetryAttempts();
-      this.error(err, () => cb(err));
+      this.afterFailure(err, cb);
       return;
     }
     this.setRetryNeeded(false);
@@ -251,7 +230,7 @@ export class UploadTask extends TaskRecord {
       }
       const status = submission.getStatus();
       if (!TRANSFER_STATUSES.has(String(status))) {
-        log.e(text.WRONG_SUBMISSION_STATUS, status);
+        formsLog().e(text.WRONG_SUBMISSION_STATUS, status);
         cb(text.WRONG_SUBMISSION_STATUS);
         return;
       }
@@ -259,104 +238,36 @@ export class UploadTask extends TaskRecord {
     });
   }
 
-  /** Wraps a continuation: a cancelled task stops, and a throw becomes the step's error. */
-  private step<A extends unknown[]>(done: Answer, fn: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => {
-      if (this.cancelled) {
-        done(text.TASK_CANCELLED);
+  /** Counts a failed step: within `max_retries` it is tried again later, else the task fails. */
+  private afterFailure(err: unknown, cb: Callback): void {
+    const lasting = err instanceof LastingFailure;
+    const reason = lasting ? err.message : err;
+    if (!lasting) {
+      formsLog().d(text.RETRYING + String(this.getLocalId()));
+      this.increRetryAttempts();
+      if (this.getRetryAttempts() <= numberSetting('max_retries')) {
+        this.retryAt = Date.now() + retryDelay(this.getRetryAttempts());
+        this.setRetryNeeded(true);
+        this.save(text.SAVE_RETRY_ERROR);
+        cb(null);
         return;
       }
-      try {
-        fn(...args);
-      } catch (e) {
-        done(thrown(e));
-      }
-    };
+    }
+    this.setRetryNeeded(true);
+    this.resetRetryAttempts();
+    this.error(reason, () => cb(reason));
   }
 
-  private withRemote(done: Answer, fn: (remote: RemoteStore) => void): void {
-    const remote = this.getRemoteStore();
-    if (!remote) done(text.NO_REMOTE_STORE);
-    else fn(remote);
+  /** One callback operation of a step, as a promise; a cancelled task stops the step there. */
+  async after<T = unknown>(op: (cb: Callback<T>) => void): Promise<[unknown, T | undefined]> {
+    const outcome = await settled(op);
+    if (this.cancelled) throw new Cancelled(text.TASK_CANCELLED);
+    return outcome;
   }
 
   /** The record step. */
   uploadForm(cb: Answer): void {
-    if (this.isDownloadTask()) this.downloadForm(cb);
-    else this.uploadRecord(cb);
-  }
-
-  private uploadRecord(done: Answer): void {
-    const log = formsLog();
-    log.d(text.IN_UPLOAD_JSON);
-    this.submissionModel(
-      this.step(done, (err: unknown, submission?: TaskSubmission) => {
-        if (err || !submission) return done(err);
-        this.addFileTasks(
-          submission,
-          this.step(done, (filesErr?: unknown) => {
-            if (filesErr) {
-              log.e(text.FILE_VALUES_ERROR, filesErr);
-              log.e(text.ADD_FILE_TASKS_ERROR);
-              return done(filesErr);
-            }
-            this.withRemote(done, (remote) =>
-              remote.create(
-                new FormSubmission(this.get('jsonTask')),
-                this.step(done, (sendErr: unknown, answer: unknown) => {
-                  if (sendErr) return done(sendErr);
-                  this.afterRecordSent(submission, answer, done);
-                }),
-              ),
-            );
-          }),
-        );
-      }),
-    );
-  }
-
-  private afterRecordSent(submission: TaskSubmission, answer: unknown, done: Answer): void {
-    const log = formsLog();
-    const definition = answerRecord(answer)?.updatedFormDefinition;
-    const goOn = this.step(done, () => {
-      log.d(text.IN_UPLOAD_RESULT);
-      const read = readFormSubmissionAnswer(answer);
-      if (read.kind === 'refused') {
-        log.e(text.SUBMIT_REFUSED + read.error);
-        return done(text.SUBMIT_REFUSED + read.error);
-      }
-      if (read.kind === 'invalid') {
-        log.e(text.NO_SUBMISSION_ID_IN_ANSWER, answer);
-        return done(text.NO_SUBMISSION_ID_IN_ANSWER);
-      }
-      const jsonTask = this.get('jsonTask');
-      if (isRecord(jsonTask)) jsonTask.lastUpdate = now();
-      else this.set('jsonTask', { lastUpdate: now() });
-      this.set('submissionId', read.submissionId);
-      this.increProgress();
-      // The task is stored with its service id before the submission says "queued", so a
-      // restart in between never sends the record a second time.
-      this.save(
-        text.SAVE_AFTER_RECORD_ERROR,
-        this.step(done, () =>
-          this.setSubmissionQueued(
-            this.step(done, () => {
-              this.emitProgress();
-              done(null);
-            }),
-            submission,
-          ),
-        ),
-      );
-    });
-    if (isRecord(definition)) {
-      this.refreshForm(definition, () => {
-        log.d(text.FORM_REFRESHED);
-        goOn();
-      });
-    } else {
-      goOn();
-    }
+    this.runStep(recordStep, cb);
   }
 
   /** Gives the submission the service's id and marks it queued; the answer is the queueing's. */
@@ -375,355 +286,42 @@ export class UploadTask extends TaskRecord {
     });
   }
 
-  private downloadForm(done: Answer): void {
-    const log = formsLog();
-    this.withRemote(done, (remote) =>
-      remote.read(
-        new FormSubmissionDownload(this),
-        this.step(done, (err: unknown, answer: unknown) => {
-          log.d(text.IN_DOWNLOAD_RESULT);
-          if (err) {
-            log.e(text.DOWNLOAD_RECORD_ERROR, err);
-            return done(err);
-          }
-          this.submissionModel(
-            this.step(done, (loadErr: unknown, submission?: TaskSubmission) => {
-              if (loadErr || !submission) return done(loadErr);
-              this.takeDownloadedRecord(submission, answer, done);
-            }),
-          );
-        }),
-      ),
-    );
-  }
-
-  private takeDownloadedRecord(submission: TaskSubmission, answer: unknown, done: Answer): void {
-    const log = formsLog();
-    const record = answerRecord(answer);
-    if (!record) {
-      log.e(text.INVALID_JSON_LINE, answer);
-      done(text.INVALID_JSON);
-      return;
-    }
-    const merged: Record<string, unknown> = { ...record };
-    // The submission keeps its local status; the service's would skip the status machine.
-    delete merged.status;
-    mergeRemoteAnswer(submission as unknown as StoredModel, merged);
-    this.set('jsonTask', record);
-    submission.saveLocal(
-      this.step(done, (saveErr?: unknown) => {
-        if (saveErr) log.e(text.SAVE_DOWNLOADED_SUBMISSION_ERROR, saveErr);
-        this.addFileTasks(
-          submission,
-          this.step(done, (filesErr?: unknown) => {
-            if (filesErr) {
-              log.e(text.FILE_VALUES_ERROR, filesErr);
-              return done(filesErr);
-            }
-            this.increProgress();
-            this.save(
-              text.SAVE_AFTER_DOWNLOAD_RECORD_ERROR,
-              this.step(done, () => {
-                this.emitProgress();
-                done(null);
-              }),
-            );
-          }),
-        );
-      }),
-    );
-  }
-
   /** The status step: asks the service what it still lacks before a retry. */
-  handleIncompleteSubmission(done: Answer): void {
-    if (this.isDownloadTask()) {
-      done(null);
-      return;
-    }
-    this.withRemote(done, (remote) =>
-      remote.read(
-        new FormSubmissionStatus(this),
-        this.step(done, (err: unknown, answer: unknown) => {
-          if (err) return done(err);
-          const read = readSubmissionStatusAnswer(answer);
-          if (!read) return done(text.STATUS_INVALID);
-          if (read.status === 'error') return done(text.STATUS_ERROR);
-          if (read.status === 'pending' && read.pendingFiles.length > 0) {
-            this.resetUploadTask(read.pendingFiles, () => done(null));
-            return;
-          }
-          // Holding every file is not being complete: at the completion step only "complete"
-          // moves on, else the completion is sent again.
-          if (read.status === 'pending' && this.isFileCompleted()) {
-            done(null);
-            return;
-          }
-          this.increProgress();
-          done(null);
-        }),
-      ),
-    );
-  }
-
-  /**
-   * Before a submission sent again goes out: when the service already completed it (its answer
-   * was lost), it is not sent twice and the task goes on to the success step; otherwise the
-   * record goes again, and the service answers the id it holds for a pending one.
-   */
-  private checkRemoteCopy(done: Answer): void {
-    this.withRemote(done, (remote) =>
-      remote.read(
-        new FormSubmissionStatus(this),
-        this.step(done, (err: unknown, answer: unknown) => {
-          if (err) return done(err);
-          this.set('remoteCheck', false);
-          if (readSubmissionStatusAnswer(answer)?.status !== 'complete') {
-            this.set('submissionId', undefined);
-            this.set('currentTask', null);
-            return done(null);
-          }
-          this.submissionModel(
-            this.step(done, (loadErr: unknown, submission?: TaskSubmission) => {
-              if (loadErr || !submission) return done(loadErr);
-              this.addFileTasks(
-                submission,
-                this.step(done, (filesErr?: unknown) => {
-                  if (filesErr) return done(filesErr);
-                  this.set('currentTask', this.getFileTasks().length + 1);
-                  done(null);
-                }),
-              );
-            }),
-          );
-        }),
-      ),
-    );
+  handleIncompleteSubmission(cb: Answer): void {
+    this.runStep(statusStep, cb);
   }
 
   /** Puts the files the service still lacks last and resumes with the first of them. */
   resetUploadTask(pending: readonly string[], cb: Answer): void {
-    const missing = new Set(pending);
-    const files = this.getFileTasks();
-    const sent = files.filter((f) => !missing.has(f.hashName as string));
-    const lacking = files.filter((f) => missing.has(f.hashName as string));
-    this.set('fileTasks', [...sent, ...lacking]);
-    this.set('currentTask', sent.length);
-    this.save(text.SAVE_STEP_ERROR, cb);
+    rebuildFileList(this, pending, cb);
   }
 
   /** The file step: one file of the list, at the counter. */
-  uploadFile(done: Answer): void {
-    const log = formsLog();
-    if (this.getCurrentTask() === null) this.set('currentTask', 0);
-    const index = this.getCurrentTask() as number;
-    const fileTask = this.getFileTasks()[index];
-    if (!isRecord(fileTask)) {
-      log.e(text.NO_FILE_TASK_LINE);
-      done(text.NO_FILE_TASK);
-      return;
-    }
-    const submissionId = this.get('submissionId');
-    if (isUnset(submissionId) || submissionId === '') {
-      log.e(text.NO_SUBMISSION_ID_LINE);
-      done(text.NO_SUBMISSION_ID);
-      return;
-    }
-    if (this.isDownloadTask()) this.downloadFile(fileTask, submissionId, done);
-    else this.sendFile(fileTask, submissionId, done);
-  }
-
-  private sendFile(fileTask: FileTask, submissionId: unknown, done: Answer): void {
-    const log = formsLog();
-    log.d(text.PROCESS_UPLOAD_FILE, submissionId);
-    const payload = fileSubmissionFor(fileTask);
-    payload.setSubmissionId(submissionId);
-    payload.loadFile(
-      this.step(done, (loadErr?: unknown) => {
-        if (loadErr) {
-          log.e(text.LOAD_FILE_ERROR, loadErr);
-          return done(loadErr);
-        }
-        storedFileSound(fileTask, payload.getProps()).then(
-          this.step(done, (sound: boolean) => {
-            if (sound) return this.postFile(payload, fileTask, done);
-            const reason = text.DAMAGED_FILE + String(fileTask.fileName);
-            log.e(reason, fileTask.hashName);
-            done(new LastingFailure(reason));
-          }),
-          (e: unknown) => done(thrown(e)),
-        );
-      }),
-    );
-  }
-
-  private postFile(payload: FileSubmission, fileTask: FileTask, done: Answer): void {
-    this.withRemote(done, (remote) =>
-      remote.create(
-        payload,
-        this.step(done, (err: unknown, answer: unknown) => {
-          if (err) return done(err);
-          if (!isFileTaken(answer))
-            return done(text.FILE_UPLOAD_FAILED + String(fileTask.fileName));
-          fileTask.updateDate = now();
-          this.increProgress();
-          this.save(text.SAVE_AFTER_FILE_ERROR);
-          this.emitProgress();
-          done(null);
-        }),
-      ),
-    );
-  }
-
-  private downloadFile(fileTask: FileTask, submissionId: unknown, done: Answer): void {
-    const log = formsLog();
-    log.d(text.PROCESS_DOWNLOAD_FILE);
-    const payload = new FileSubmissionDownload(fileTask);
-    payload.setSubmissionId(submissionId);
-    this.withRemote(done, (remote) =>
-      remote.read(
-        payload,
-        this.step(done, (err: unknown, location: unknown) => {
-          if (err) {
-            log.e(text.DOWNLOAD_FILE_ERROR, err);
-            return done(err);
-          }
-          log.d(text.DOWNLOAD_FILE_PATH + String(location));
-          this.submissionModel(
-            this.step(done, (loadErr: unknown, submission?: TaskSubmission) => {
-              if (loadErr || !submission) {
-                log.e(text.DOWNLOAD_SUBMISSION_LOAD_ERROR, loadErr);
-                return done(loadErr);
-              }
-              submission.updateFileLocalURI(
-                fileTask,
-                location,
-                this.step(done, (uriErr?: unknown) => {
-                  if (uriErr) {
-                    log.e(text.LOCAL_URI_ERROR + JSON.stringify(fileTask));
-                    return done(uriErr);
-                  }
-                  this.increProgress();
-                  this.save(text.SAVE_AFTER_DOWNLOAD_FILE_ERROR);
-                  this.emitProgress();
-                  done(null);
-                }),
-              );
-            }),
-          );
-        }),
-      ),
-    );
+  uploadFile(cb: Answer): void {
+    this.runStep(fileStep, cb);
   }
 
   /** The completion step: the service checks it holds every file. */
-  uploadComplete(done: Answer): void {
-    const log = formsLog();
-    log.d(text.UPLOAD_COMPLETE_CALLED);
-    if (isUnset(this.get('submissionId'))) {
-      done(text.COMPLETE_NO_SUBMISSION_ID);
-      return;
-    }
-    if (this.isDownloadTask()) {
-      log.d(text.DOWNLOAD_COMPLETE_CALLED);
-      this.increProgress();
-      done(null);
-      return;
-    }
-    log.d(text.UPLOAD_COMPLETE_PROCESS);
-    this.withRemote(done, (remote) =>
-      remote.create(
-        new FormSubmissionComplete(this),
-        this.step(done, (err: unknown, answer: unknown) => {
-          if (!err && readSubmissionCompleteAnswer(answer) === 'complete') {
-            this.increProgress();
-            done(null);
-            return;
-          }
-          this.handleCompletionError(err, err ? {} : answer, done);
-        }),
-      ),
-    );
+  uploadComplete(cb: Answer): void {
+    this.runStep(completionStep, cb);
   }
 
   handleCompletionError(_error: unknown, answer: unknown, cb: Answer): void {
-    formsLog().d(text.COMPLETION_ERROR_CALLED);
-    const status = readSubmissionCompleteAnswer(answer);
-    if (status === 'pending') cb(text.STILL_PENDING);
-    else if (status === 'error') cb(text.COMPLETION_ERROR);
-    else cb(text.COMPLETION_INVALID);
+    cb(completionError(answer));
   }
 
-  /**
-   * The success step: the submission is told, and the record is kept with `completed` set until
-   * the submission itself is removed (the step's own save and the common completion's write it;
-   * removing it in between would only race those saves).
-   */
-  success(done: Answer): void {
-    const log = formsLog();
-    log.d(text.SUCCESS_CALLED);
-    this.set('completed', true);
-    const finished = () => done(null);
-    this.save(
-      text.SAVE_SUCCESS_ERROR,
-      this.step(done, () => {
-        const download = this.isDownloadTask();
-        log.d(download ? text.DOWNLOAD_SUCCESS : text.UPLOAD_SUCCESS);
-        this.submissionModel(
-          this.step(done, (err: unknown, submission?: TaskSubmission) => {
-            if (err || !submission) return finished();
-            if (download) {
-              submission.populateFilesInSubmission();
-              submission.downloaded(finished);
-            } else {
-              submission.setRemoteSubmissionId(this.get('submissionId'));
-              const submitted = () => submission.submitted(finished);
-              // A reload just after the record was taken can leave the stored submission short
-              // of "queued", and "submitted" is allowed only from there.
-              if (String(submission.getStatus()).toLowerCase() === 'inprogress') {
-                submission.queued(() => submitted());
-              } else {
-                submitted();
-              }
-            }
-          }),
-        );
-      }),
-    );
+  /** The success step: the submission is told; the record stays with `completed` set. */
+  success(cb: Answer): void {
+    this.runStep(successStep, cb);
   }
 
   /** Fails the task and puts its submission in "error" with the message. */
   error(message: unknown, cb?: Answer): void {
-    const log = formsLog();
     const done: Answer = typeof cb === 'function' ? cb : () => {};
-    const reason = errorText(message);
-    log.e(text.UPLOAD_FAILED, reason);
-    this.set('error', reason);
-    this.save(text.SAVE_FAILED_TASK_ERROR, () => {
-      this.submissionModel((loadErr, submission) => {
-        if (loadErr || !submission) {
-          // Its record cannot be read: the list still tells the visitor, and the task goes.
-          markListedError(this.get('submissionLocalId'), reason, () =>
-            this.clearLocal(() => done(loadErr)),
-          );
-          return;
-        }
-        submission.setUploadTaskId(null);
-        const clear = () =>
-          this.clearLocal((err) => {
-            if (err) log.e(text.CLEAR_TASK_ERROR, err);
-            done(err ?? null);
-          });
-        try {
-          submission.error(reason, (err) => {
-            if (err) log.e(text.SUBMISSION_ERROR_STATUS_ERROR, err);
-            clear();
-          });
-        } catch (e) {
-          log.e(text.SUBMISSION_ERROR_STATUS_ERROR, thrown(e));
-          clear();
-        }
-      });
-    });
+    failTask(this, message).then(
+      (err) => done(err ?? null),
+      (e: unknown) => done(thrown(e)),
+    );
   }
 
   /** Hands a new definition to the form model; the step goes on whatever happens. */
@@ -757,11 +355,12 @@ export class UploadTask extends TaskRecord {
     return this.cancelled;
   }
 
-  private emitProgress(): void {
+  emitProgress(): void {
     this.emit('progress', this.getProgress());
   }
 
-  private save(line: string, cb?: Answer): void {
+  /** Saves the record unless the task was cancelled; a failure is logged with the line. */
+  save(line: string, cb?: Answer): void {
     if (this.cancelled) {
       cb?.(null);
       return;

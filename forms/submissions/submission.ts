@@ -293,7 +293,7 @@ export class Submission extends SubmissionValues {
   /** Moves to the target when the machine allows it; the callback waits for the record save. */
   changeStatus(target: string, cb?: Callback<string>): void {
     const done = callback(cb);
-    if (!this.isStatusValid(target)) {
+    if (!this.allows(target)) {
       const message = TARGET_STATUS_INVALID + target;
       formsLog().e(message);
       done(message);
@@ -309,7 +309,7 @@ export class Submission extends SubmissionValues {
   /** Marks the submission "inprogress" (in memory) and queues it for sending. */
   upload(cb?: Callback<TransferTask>): void {
     const done = callback(cb);
-    if (!this.isStatusValid('inprogress')) {
+    if (!this.allows('inprogress')) {
       done(INVALID_UPLOAD_STATUS);
       return;
     }
@@ -322,7 +322,7 @@ export class Submission extends SubmissionValues {
   /** Marks a download submission "inprogress" (in memory) and queues it for fetching. */
   download(cb?: Callback<TransferTask>): void {
     const done = callback(cb);
-    if (!this.isStatusValid('pending')) {
+    if (!this.allows('pending')) {
       done(INVALID_DOWNLOAD_STATUS);
       return;
     }
@@ -346,9 +346,17 @@ export class Submission extends SubmissionValues {
     return this.props.status;
   }
 
-  /** A refused target leaves the status "error" in memory; nothing is saved here. */
+  /** Whether the machine allows the target from the current status. */
   isStatusValid(target: unknown): boolean {
-    if (isTransitionAllowed(this.props.status, target)) return true;
+    return isTransitionAllowed(this.props.status, target);
+  }
+
+  /**
+   * Asks for a status change: a refused one leaves the status "error" in memory (nothing is
+   * saved here), so the next change starts from there.
+   */
+  private allows(target: string): boolean {
+    if (this.isStatusValid(target)) return true;
     this.props.status = 'error';
     return false;
   }

@@ -53,7 +53,7 @@ export function runValidator(
 }
 
 /** A list of n nulls, packed (an `Array(n)` stays holey after `fill`). */
-export function nulls(n: number): (string | null)[] {
+function nulls(n: number): (string | null)[] {
   const list: (string | null)[] = [];
   for (let i = 0; i < n; i++) list.push(null);
   return list;

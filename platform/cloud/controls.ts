@@ -1,5 +1,6 @@
 // Test controls: scripted faults per route and a journal of requests. Present only in test mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuse } from './refuse';
 
 export interface FaultSpec {
   /** HTTP method to match; any when absent. */
@@ -142,7 +143,7 @@ export function installControls(app: FastifyInstance, controls: Controls): void 
       for (const spec of specs) controls.addFault(spec as FaultSpec);
       return { ok: true };
     } catch (e) {
-      return reply.code(400).send({ error: (e as Error).message });
+      return refuse(reply, 400, (e as Error).message);
     }
   });
   app.delete('/__control/fault', async () => {

@@ -1,6 +1,7 @@
 // What keeps a server on loopback to itself: pages of other sites can reach 127.0.0.1 too, by
 // sending simple requests, by framing its pages, or by rebinding a name of theirs to it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuse } from './refuse';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -16,10 +17,6 @@ export function ownHosts(port: number, boundHost?: string): Set<string> {
   const names = new Set(LOOPBACK_NAMES);
   if (boundHost) names.add(boundHost.includes(':') ? `[${boundHost}]` : boundHost);
   return new Set([...names].map((name) => `${name}:${port}`.toLowerCase()));
-}
-
-function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
 }
 
 /**

@@ -1,7 +1,8 @@
 // The app's cloud app: live status, beacon registration, activity feed, claiming, containers.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { originOf, type RouteModule } from '../context';
+import { refuse } from '../refuse';
 
 /** A registration record as the cloud keeps it; flags stay texts or booleans as seeded. */
 type Registration = Record<string, unknown> & { beaconId: string };
@@ -125,8 +126,6 @@ function badId(id: unknown): boolean {
   return typeof id !== 'string' || id.length === 0 || id.length > MAX_ID;
 }
 
-const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not Found' });
-
 /** A submission id as the forms service issues them. */
 const SUBMISSION_ID = /^[0-9a-fA-F]{24}$/;
 
@@ -218,7 +217,7 @@ export const appRoutes: RouteModule = {
     let containerUrl: string | null = null;
 
     app.get('/islive/', async (_req, reply) => {
-      if (!settings.live) return reply.code(503).send({ error: 'Not live' });
+      if (!settings.live) return refuse(reply, 503, 'Not live');
       return { live: true };
     });
 
@@ -226,26 +225,26 @@ export const appRoutes: RouteModule = {
 
     app.get('/registration/:beaconId', async (req: BeaconReq, reply) => {
       const { beaconId } = req.params;
-      if (badId(beaconId)) return reply.code(400).send({ error: 'Bad beacon id' });
-      if (beaconId === FAILING_BEACON) return reply.code(500).send({ error: 'Server exploded' });
-      return readRegistration(db, beaconId) ?? notFound(reply);
+      if (badId(beaconId)) return refuse(reply, 400, 'Bad beacon id');
+      if (beaconId === FAILING_BEACON) return refuse(reply, 500, 'Server exploded');
+      return readRegistration(db, beaconId) ?? refuse(reply, 404, 'Not Found');
     });
 
     app.put('/registration/:beaconId', async (req: BeaconReq, reply) => {
       const { beaconId } = req.params;
-      if (badId(beaconId)) return reply.code(400).send({ error: 'Bad beacon id' });
+      if (badId(beaconId)) return refuse(reply, 400, 'Bad beacon id');
       const body = req.body;
       if (!body || typeof body !== 'object' || Array.isArray(body)) {
-        return reply.code(400).send({ error: 'Expected the registration record' });
+        return refuse(reply, 400, 'Expected the registration record');
       }
       const record = readRegistration(db, beaconId);
-      if (!record) return notFound(reply);
+      if (!record) return refuse(reply, 404, 'Not Found');
       const fields = body as Record<string, unknown>;
       const changes: Partial<Record<(typeof FLAGS)[number], string>> = {};
       for (const flag of FLAGS) {
         if (!(flag in fields)) continue;
         const text = flagText(fields[flag]);
-        if (text === null) return reply.code(400).send({ error: `${flag} must be true or false` });
+        if (text === null) return refuse(reply, 400, `${flag} must be true or false`);
         changes[flag] = text;
       }
       const updated = { ...record, ...changes };
@@ -258,8 +257,8 @@ export const appRoutes: RouteModule = {
 
     app.get('/feed/:beaconId', async (req: BeaconReq, reply) => {
       const { beaconId } = req.params;
-      if (badId(beaconId)) return reply.code(400).send({ error: 'Bad beacon id' });
-      if (!readRegistration(db, beaconId)) return notFound(reply);
+      if (badId(beaconId)) return refuse(reply, 400, 'Bad beacon id');
+      if (!readRegistration(db, beaconId)) return refuse(reply, 404, 'Not Found');
       const rows = db
         .prepare(
           'SELECT record FROM app_scans WHERE beacon_id = ? AND in_feed = 1 ORDER BY position',
@@ -272,10 +271,10 @@ export const appRoutes: RouteModule = {
       '/feed/scan/:scanId',
       async (req: FastifyRequest<{ Params: { scanId: string } }>, reply) => {
         const { scanId } = req.params;
-        if (badId(scanId)) return reply.code(400).send({ error: 'Bad scan id' });
+        if (badId(scanId)) return refuse(reply, 400, 'Bad scan id');
         const row = db.prepare('SELECT record FROM app_scans WHERE id = ?').get(scanId) as
           { record: string } | undefined;
-        return row ? (JSON.parse(row.record) as Scan) : notFound(reply);
+        return row ? (JSON.parse(row.record) as Scan) : refuse(reply, 404, 'Not Found');
       },
     );
 
@@ -286,9 +285,9 @@ export const appRoutes: RouteModule = {
       async (req: FastifyRequest<{ Params: { submissionId: string } }>, reply) => {
         const { submissionId } = req.params;
         if (!SUBMISSION_ID.test(submissionId)) {
-          return reply.code(400).send({ error: 'Bad submission id' });
+          return refuse(reply, 400, 'Bad submission id');
         }
-        if (!submissionKnown(db, submissionId)) return notFound(reply);
+        if (!submissionKnown(db, submissionId)) return refuse(reply, 404, 'Not Found');
         const n = containerOf(db, submissionId);
         return { url: containerUrl ?? `${originOf(req)}/c/${n}` };
       },
@@ -300,7 +299,7 @@ export const appRoutes: RouteModule = {
 
     app.get('/c/:n', async (req: ContainerReq, reply) => {
       const submissionId = claimedBy(req);
-      if (!submissionId) return notFound(reply);
+      if (!submissionId) return refuse(reply, 404, 'Not Found');
       const n = Number(req.params.n);
       return reply
         .type('text/html; charset=utf-8')
@@ -310,7 +309,7 @@ export const appRoutes: RouteModule = {
     app.get('/c/:n/sketch', async (req: ContainerReq, reply) => {
       const submissionId = claimedBy(req);
       const sketch = submissionId ? sketchOf(db, submissionId) : null;
-      if (!sketch) return notFound(reply);
+      if (!sketch) return refuse(reply, 404, 'Not Found');
       return reply.type(sketch.type).header('x-content-type-options', 'nosniff').send(sketch.bytes);
     });
 
@@ -323,23 +322,23 @@ export const appRoutes: RouteModule = {
       app.post('/__control/app', async (req, reply) => {
         const body = req.body as Record<string, unknown> | null;
         if (!body || typeof body !== 'object' || Array.isArray(body)) {
-          return reply.code(400).send({ error: 'Expected a settings record' });
+          return refuse(reply, 400, 'Expected a settings record');
         }
         if ('live' in body) {
           if (typeof body.live !== 'boolean') {
-            return reply.code(400).send({ error: 'live must be a boolean' });
+            return refuse(reply, 400, 'live must be a boolean');
           }
           settings.live = body.live;
         }
         if ('toggle' in body) {
           if (body.toggle !== true && body.toggle !== false && body.toggle !== 'false') {
-            return reply.code(400).send({ error: 'toggle must be true, false or "false"' });
+            return refuse(reply, 400, 'toggle must be true, false or "false"');
           }
           toggle = body.toggle;
         }
         if ('containerUrl' in body) {
           if (body.containerUrl !== null && typeof body.containerUrl !== 'string') {
-            return reply.code(400).send({ error: 'containerUrl must be a text or null' });
+            return refuse(reply, 400, 'containerUrl must be a text or null');
           }
           containerUrl = body.containerUrl;
         }

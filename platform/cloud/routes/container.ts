@@ -1,6 +1,7 @@
 // The container API's platform calls (geoip, web) and the maps stand-in script.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type RouteModule } from '../context';
+import { refuse } from '../refuse';
 
 const GEOIP_PATH = '/box/srv/1.1/act/wid/geoip/resolve';
 const WEB_PATH = '/box/srv/1.1/act/wid/web';
@@ -17,10 +18,6 @@ type Body = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Body =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function bad(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
-}
 
 /**
  * The SDK sends these bodies as JSON text with its HTTP layer's default content type, which is
@@ -67,9 +64,9 @@ export function localTarget(url: unknown, origin: string): string | null {
 
 async function geoipRoute(req: FastifyRequest, reply: FastifyReply) {
   const body = req.body;
-  if (!isRecord(body)) return bad(reply, 400, 'Body must be a JSON record');
+  if (!isRecord(body)) return refuse(reply, 400, 'Body must be a JSON record');
   if (typeof body.instance !== 'string' || body.instance === '') {
-    return bad(reply, 400, 'instance is required');
+    return refuse(reply, 400, 'instance is required');
   }
   return { status: 'ok', geoip: { ...GEOIP_ANSWER } };
 }
@@ -81,15 +78,16 @@ async function geoipRoute(req: FastifyRequest, reply: FastifyReply) {
 function webRoute(app: FastifyInstance) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.headers[NESTED_HEADER] !== undefined)
-      return bad(reply, 400, 'The web call cannot fetch itself');
+      return refuse(reply, 400, 'The web call cannot fetch itself');
     const body = req.body;
-    if (!isRecord(body)) return bad(reply, 400, 'Body must be a JSON record');
-    if (typeof body.url !== 'string' || body.url === '') return bad(reply, 400, 'url is required');
+    if (!isRecord(body)) return refuse(reply, 400, 'Body must be a JSON record');
+    if (typeof body.url !== 'string' || body.url === '')
+      return refuse(reply, 400, 'url is required');
     const method = typeof body.method === 'string' ? body.method.toUpperCase() : 'GET';
-    if (!WEB_METHODS.has(method)) return bad(reply, 400, 'Unsupported method');
+    if (!WEB_METHODS.has(method)) return refuse(reply, 400, 'Unsupported method');
     const target = localTarget(body.url, originOf(req));
-    if (!target) return bad(reply, 403, 'Only addresses on this cloud can be fetched');
-    if (isWebCallPath(target)) return bad(reply, 400, 'The web call cannot fetch itself');
+    if (!target) return refuse(reply, 403, 'Only addresses on this cloud can be fetched');
+    if (isWebCallPath(target)) return refuse(reply, 400, 'The web call cannot fetch itself');
 
     const headers: Record<string, string> = {
       host: req.headers.host ?? '127.0.0.1',
@@ -111,7 +109,7 @@ async function mapsRoute(req: FastifyRequest, reply: FastifyReply) {
   const query = (req.query ?? {}) as Record<string, unknown>;
   const callback = query.callback;
   if (callback !== undefined && callback !== MAPS_CALLBACK) {
-    return bad(reply, 400, 'Unknown callback');
+    return refuse(reply, 400, 'Unknown callback');
   }
   reply.header('Content-Type', 'application/javascript; charset=utf-8');
   reply.header('Cache-Control', 'no-store');

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { originOf, type RouteModule } from '../context';
+import { refuse } from '../refuse';
 
 const BOX = '/box/srv/1.1/';
 const MAX_TEXT = 2048;
@@ -33,19 +34,15 @@ function jsonRecord(
 ): Record<string, unknown> | null {
   const type = String(req.headers['content-type'] ?? '');
   if (!/^application\/json\s*(;|$)/i.test(type)) {
-    void reply.code(415).send({ error: `The ${what} body must be sent as application/json` });
+    void refuse(reply, 415, `The ${what} body must be sent as application/json`);
     return null;
   }
   const value = req.body;
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     return value as Record<string, unknown>;
   }
-  void badRequest(reply, `The ${what} body must be a JSON object`);
+  void refuse(reply, 400, `The ${what} body must be a JSON object`);
   return null;
-}
-
-function badRequest(reply: FastifyReply, error: string) {
-  return reply.code(400).send({ error });
 }
 
 function optionalText(value: unknown): value is string | undefined {
@@ -74,7 +71,7 @@ export const platformRoutes: RouteModule = {
       const block = jsonRecord(req, reply, 'init');
       if (!block) return reply;
       for (const name of ['cuid', 'appid', 'appkey', 'projectid', 'connectiontag', 'destination']) {
-        if (!optionalText(block[name])) return badRequest(reply, `${name} must be a short text`);
+        if (!optionalText(block[name])) return refuse(reply, 400, `${name} must be a short text`);
       }
       const origin = originOf(req);
       return {
@@ -98,20 +95,20 @@ export const platformRoutes: RouteModule = {
       if (!body) return reply;
       const { policyId, clientToken, endRedirectUrl } = body;
       if (typeof policyId !== 'string' || !policyId || policyId.length > 256) {
-        return badRequest(reply, 'policyId is required');
+        return refuse(reply, 400, 'policyId is required');
       }
       if (typeof clientToken !== 'string' || !clientToken || clientToken.length > 256) {
-        return badRequest(reply, 'clientToken is required');
+        return refuse(reply, 400, 'clientToken is required');
       }
-      if (!optionalText(endRedirectUrl)) return badRequest(reply, 'endRedirectUrl is too long');
+      if (!optionalText(endRedirectUrl)) return refuse(reply, 400, 'endRedirectUrl is too long');
       const end = endRedirectUrl === undefined ? null : httpAddress(endRedirectUrl);
       if (endRedirectUrl !== undefined && !end) {
-        return badRequest(reply, 'endRedirectUrl must be an http(s) address');
+        return refuse(reply, 400, 'endRedirectUrl must be an http(s) address');
       }
       // The sign-in page sends the user (and the session) back only to the calling page's site.
       const origin = originOf(req);
       if (end && end.origin !== (req.headers.origin ?? origin)) {
-        return badRequest(reply, "endRedirectUrl must be on the calling page's origin");
+        return refuse(reply, 400, "endRedirectUrl must be on the calling page's origin");
       }
 
       if (policyId === DENIED_POLICY) return { status: 'denied', message: 'Sign-in refused' };
@@ -131,7 +128,7 @@ export const platformRoutes: RouteModule = {
     app.get('/oauth/login', async (req: FastifyRequest, reply) => {
       const state = (req.query as Record<string, unknown>).state;
       const sign = typeof state === 'string' ? pending.get(state) : undefined;
-      if (!sign) return reply.code(404).send({ error: 'Unknown or used sign-in' });
+      if (!sign) return refuse(reply, 404, 'Unknown or used sign-in');
       pending.delete(state as string);
       const query = sign.allow
         ? 'result=success&qz_auth_session=' +

@@ -18,6 +18,10 @@ export function useMenu() {
     root.state.drawerOpen = !root.state.drawerOpen;
   }
 
+  function setOpen(open: boolean): void {
+    root.state.drawerOpen = open;
+  }
+
   function choose(item: MenuItem): void {
     if (item.op === 'doodle' && route.path === '/qzform') root.emit('clear-container');
     root.state.drawerOpen = false;
@@ -28,6 +32,7 @@ export function useMenu() {
     items,
     choose,
     toggleLeft,
+    setOpen,
     onSwipeLeft: toggleLeft,
     showWaiting: () => void router.push('/waiting'),
     isOpen: computed({

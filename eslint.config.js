@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import pluginVue from 'eslint-plugin-vue';
 
 // ---- Import rules: the seams between the parts of the system ----
 // Each system folder reaches another only through its index (the bare alias), seams point
@@ -100,9 +101,33 @@ const importRules = SYSTEM.flatMap((folder) => {
 // ---- end of the import rules ----
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.data/', 'e2e/screenshots/', '**/*.vue'] },
+  { ignores: ['node_modules/', 'dist/', '.data/', 'e2e/screenshots/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // ---- Vue single-file components: the plugin's rules, TypeScript in <script setup> ----
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        sourceType: 'module',
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      // Prettier lays out the templates.
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      // Components keep the names the system gives them (`myApp`, `logEntry`).
+      'vue/component-definition-name-casing': 'off',
+    },
+  },
+  // ---- end of the Vue section ----
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

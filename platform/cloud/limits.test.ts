@@ -150,6 +150,19 @@ describe('error answers', () => {
     expect(Object.keys((await r.json()) as object)).toEqual(['error']);
   });
 
+  it.each([
+    ['bytes that are no HTTP', 'HELLO\r\n\r\n', 400, 'Bad Request'],
+    [
+      'headers over the size the HTTP layer reads',
+      `GET /sys/info/ping HTTP/1.1\r\nHost: ${HOST}\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request Header Fields Too Large',
+    ],
+  ])('have the cloud shape when the HTTP layer refuses %s', async (_what, text, status, error) => {
+    const answer = parsed(await slowClient(text).answer);
+    expect(answer).toEqual({ status, body: { error }, close: true });
+  });
+
   it('say no more than "Internal Error" on a server fault inside a route', async () => {
     const broken = await startCloud({ appDir: '/nonexistent' });
     try {

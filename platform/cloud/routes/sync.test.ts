@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type Cloud } from '../server';
-import { recordHash } from './sync';
+import { BASE_BODY_LIMIT, BODY_PER_RECORD, recordHash, SyncService } from './sync';
 
 let cloud: Cloud;
 let custom: Cloud;
@@ -205,6 +205,70 @@ describe('sync service', () => {
     expect(body.create).toEqual({});
     expect(body.update).toEqual({ a: { data: 'A2', hash: generateHash('A2') } });
     expect(body.delete).toEqual({ c: {} });
+  });
+});
+
+describe('request bodies at the size of the dataset', () => {
+  // As long as the service's own uids.
+  const uid = (i: number) => String(i).padStart(24, '0');
+  const seed = (ds: string, count: number) => {
+    const service = new SyncService(cloud.db);
+    cloud.db.transaction(() => {
+      for (let i = 0; i < count; i++) service.putRecord(ds, uid(i), { n: i });
+    })();
+  };
+
+  it('answers the record delta of a dataset of 100,000 records, over 5 MB', async () => {
+    seed('big', 100_000);
+    const clientRecs: Record<string, string> = {};
+    for (let i = 0; i < 100_000; i++) clientRecs[uid(i)] = generateHash({ n: i });
+    clientRecs.gone = generateHash('gone');
+    const body = JSON.stringify({ fn: 'syncRecords', clientRecs, __qz: { cuid: 'a' } });
+    expect(body.length).toBeGreaterThan(BASE_BODY_LIMIT);
+    const r = await post(cloud, '/mbaas/sync/big', body);
+    expect(r.status).toBe(200);
+    const delta = await r.json();
+    expect(delta).toMatchObject({ create: {}, update: {}, delete: { gone: {} } });
+  });
+
+  // An empty dataset takes the base limit only; one body declares its length, one comes in
+  // chunks and is cut where it passes the limit.
+  const oversized = () => {
+    const text = JSON.stringify({ fn: 'sync', pad: 'x'.repeat(BASE_BODY_LIMIT) });
+    return new TextEncoder().encode(text);
+  };
+  it.each([
+    ['declared', () => oversized()],
+    [
+      'in chunks',
+      () => {
+        const bytes = oversized();
+        return new ReadableStream({
+          start(c) {
+            for (let i = 0; i < bytes.length; i += 64 * 1024)
+              c.enqueue(bytes.slice(i, i + 64 * 1024));
+            c.close();
+          },
+        });
+      },
+    ],
+  ])('refuses a body over the limit of the dataset it names (%s) with 413', async (_l, body) => {
+    expect(new SyncService(cloud.db).bodyLimit('empty')).toBe(BASE_BODY_LIMIT);
+    const r = await fetch(cloud.url + '/mbaas/sync/empty', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(r.status).toBe(413);
+    expect((await r.json()).error).toMatch(/too large.*at most 5242880 bytes/);
+  });
+
+  it('grows the limit with the records the dataset holds', () => {
+    seed('grown', 1000);
+    expect(new SyncService(cloud.db).bodyLimit('grown')).toBe(
+      BASE_BODY_LIMIT + 1000 * BODY_PER_RECORD,
+    );
   });
 });
 

@@ -2,13 +2,23 @@
 // Results stay until the client acknowledges them, a change already applied is never applied
 // twice, and later changes to a record created on a phone find it under its temporary uid.
 import { createHash, randomBytes } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sortedStringify } from '@sync-cli/hash';
 import type { RouteModule } from '../context';
 import type { Db } from '../db';
+import { refuseTooLarge } from '../limits';
 
 export const SYNC_PREFIX = '/mbaas/sync/';
-const BODY_LIMIT = 5 * 1024 * 1024;
+/** Room for the changes one request carries, whatever the dataset holds. */
+export const BASE_BODY_LIMIT = 5 * 1024 * 1024;
+/**
+ * Room per record the dataset holds: a record delta sends every uid with its hash (about 70
+ * bytes for the service's own uids), with a margin for longer uids.
+ */
+export const BODY_PER_RECORD = 256;
+/** What the route lets fastify read at most; the dataset's own limit is checked before. */
+const ROUTE_BODY_CEILING = 2 ** 31 - 1;
 const MAX_ID_LENGTH = 128;
 
 /** The record hash the phones make: SHA-1 of the key-sorted JSON text, in hex. */
@@ -85,6 +95,17 @@ export class SyncService {
     // Results kept from before a restart stay ahead of new ones.
     const row = db.prepare('SELECT MAX(seq) AS seq FROM sync_results').get() as { seq: number };
     this.seq = row.seq ?? 0;
+  }
+
+  /**
+   * The largest request body the dataset takes: the protocol's requests grow with it (a record
+   * delta sends every uid and hash the phone holds).
+   */
+  bodyLimit(ds: string): number {
+    const row = this.db.prepare('SELECT COUNT(*) AS n FROM sync_records WHERE ds = ?').get(ds) as {
+      n: number;
+    };
+    return BASE_BODY_LIMIT + row.n * BODY_PER_RECORD;
   }
 
   records(ds: string): Record<string, { data: unknown; hash: string }> {
@@ -336,9 +357,24 @@ export const syncRoutes: RouteModule = {
       }
     };
 
-    app.post(SYNC_PREFIX + ':datasetId', { bodyLimit: BODY_LIMIT }, handler);
+    // A body over the dataset's limit is refused before it is read when its length is declared,
+    // and cut where it passes the limit when it comes in chunks.
+    const limitToDataset = async (req: SyncReq, reply: FastifyReply, payload: Readable) => {
+      const limit = service.bodyLimit(req.params.datasetId);
+      const declared = Number(req.headers['content-length']);
+      if (declared > limit) {
+        refuseTooLarge(reply, tooLarge(limit));
+        return payload;
+      }
+      if (req.headers['content-length'] !== undefined) return payload;
+      const cut = cutAt(limit);
+      payload.on('error', (e) => cut.destroy(e));
+      return payload.pipe(cut);
+    };
+    const options = { bodyLimit: ROUTE_BODY_CEILING, preParsing: limitToDataset };
+    app.post(SYNC_PREFIX + ':datasetId', options, handler);
     // Off by default: a client that saw any answer here other than 404 would take the act road.
-    if (ctx.settings.customSync) app.post('/cloud/:datasetId', { bodyLimit: BODY_LIMIT }, handler);
+    if (ctx.settings.customSync) app.post('/cloud/:datasetId', options, handler);
 
     const { controls } = ctx;
     if (controls) {
@@ -378,6 +414,22 @@ export const syncRoutes: RouteModule = {
     }
   },
 };
+
+const tooLarge = (limit: number) =>
+  'Request body is too large: this dataset takes at most ' + limit + ' bytes';
+
+/** Passes a body on until it has passed `limit` bytes, then fails it as too large. */
+function cutAt(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      seen += chunk.length;
+      if (seen > limit)
+        return callback(Object.assign(new Error(tooLarge(limit)), { statusCode: 413 }));
+      callback(null, chunk);
+    },
+  });
+}
 
 function scripted(
   reply: FastifyReply,

@@ -321,6 +321,44 @@ describe('sync loop', () => {
     s.client.dispose();
   });
 
+  it('a record delta that keeps failing holds back no edit: each goes in the next first request', () => {
+    const s = setup();
+    s.tick();
+    s.answer(s.last(), 'ok', { hash: 'h0', records: {} });
+    let a: any;
+    let b: any;
+    s.client.doCreate('tasks', { t: 'a' }, (r) => (a = r));
+    s.tick();
+    expect(s.last().body.pending.map((p: any) => p.hash)).toEqual([a.hash]);
+    s.answer(s.last(), 'ok', { hash: 'h1', updates: applied(a.hash, 'srv-a') });
+    expect(s.last().body.fn).toBe('syncRecords');
+    // Made while the delta is on its way.
+    s.client.doCreate('tasks', { t: 'b' }, (r) => (b = r));
+    // A connection cut while the large body was sent: no text, only the status.
+    s.answer(s.last(), 'fail', '', { status: 413, message: 'Payload Too Large', error: '' });
+    vi.advanceTimersByTime(1);
+    expect(s.notes.at(-1)).toMatchObject({
+      code: 'sync_failed',
+      message: 'HTTP 413 Payload Too Large',
+    });
+    expect(Object.keys(s.dataset().pending)).toEqual([b.hash]);
+    expect(s.dataset().pending[b.hash]).toMatchObject({ inFlight: false });
+    expect(s.dataset().pending[b.hash].crashed).toBeUndefined();
+
+    s.tick();
+    expect(s.last().body).toMatchObject({ fn: 'sync' });
+    expect(s.last().body.pending.map((p: any) => p.hash)).toEqual([b.hash]);
+    s.answer(s.last(), 'ok', { hash: 'h2', updates: applied(b.hash, 'srv-b') });
+    s.answer(s.last(), 'fail', 'Request body is too large', { status: 413 });
+    vi.advanceTimersByTime(1);
+    expect(s.notes.at(-1)).toMatchObject({
+      code: 'sync_failed',
+      message: 'Request body is too large',
+    });
+    expect(s.dataset().pending).toEqual({});
+    s.client.dispose();
+  });
+
   it('a transport that throws ends the loop and crashes what was put in flight', () => {
     const h = harness();
     const client = createSyncClient({

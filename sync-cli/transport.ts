@@ -27,15 +27,31 @@ export function doCloudCall(
 }
 
 /**
- * One request whose outcome is handled exactly once: the answer, or the failure, where a
- * transport that throws at once counts as a failure with its error.
+ * The text a failed request is reported with: the failure's own text, or, where the answer
+ * gave none (a connection cut while the body was sent), its HTTP status and status text.
+ */
+export function failureText(first: unknown, details?: unknown): unknown {
+  if (first !== undefined && first !== null && first !== '') return first;
+  const d = (typeof details === 'object' && details !== null ? details : {}) as {
+    status?: unknown;
+    message?: unknown;
+  };
+  const status = typeof d.status === 'number' ? d.status : 0;
+  const text = typeof d.message === 'string' && d.message ? ' ' + d.message : '';
+  return 'HTTP ' + status + text;
+}
+
+/**
+ * One request whose outcome is handled exactly once: the answer, or the failure (with its
+ * text, see failureText), where a transport that throws at once counts as a failure with its
+ * error.
  */
 export function callOnce(
   ctx: SyncContext,
   datasetId: string,
   request: Record<string, unknown>,
   success: (answer: unknown) => void,
-  failure: (first: unknown) => void,
+  failure: (text: unknown) => void,
 ): void {
   let settled = false;
   const settle =
@@ -45,7 +61,7 @@ export function callOnce(
       settled = true;
       fn(...args);
     };
-  const fail = settle(failure);
+  const fail = settle((first: unknown, details?: unknown) => failure(failureText(first, details)));
   try {
     doCloudCall(ctx, datasetId, request, settle(success), fail);
   } catch (e) {

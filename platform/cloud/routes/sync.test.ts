@@ -383,6 +383,32 @@ describe('sync client against the local cloud', () => {
     },
   );
 
+  it('a phone holding 100,000 records takes a change made at the service and sends its own', async () => {
+    const service = new SyncService(cloud.db);
+    cloud.db.transaction(() => {
+      for (let i = 0; i < 100_000; i++)
+        service.putRecord('tasks', String(i).padStart(24, '0'), { n: i, note: 'x'.repeat(40) });
+    })();
+    const a = phone('phone-a');
+    const until = async (test: () => boolean, what: string) => {
+      const end = Date.now() + 20_000;
+      while (!test()) {
+        if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    a.client.manage('tasks', { has_custom_sync: false });
+    await until(() => a.completes() > 0, 'the first pull');
+    service.putRecord('tasks', 'from-service', { title: 'changed at the service' });
+    await until(() => !!a.dataset().data['from-service'], 'the service change');
+    a.client.doCreate('tasks', { title: 'from the phone' });
+    await until(() => Object.keys(a.dataset().pending).length === 0, 'the create to land');
+    await until(() => a.dataset().hash === service.datasetHash('tasks'), 'the hashes to agree');
+    expect(Object.keys(a.dataset().data)).toHaveLength(100_002);
+    expect(a.notes.filter((n) => n.code === 'sync_failed')).toEqual([]);
+    a.client.dispose();
+  }, 60_000);
+
   it('a create applied but never answered is resolved by the next answer, not duplicated', async () => {
     const a = phone('phone-a');
     a.client.manage('tasks', { has_custom_sync: false });

@@ -13,6 +13,8 @@ import { planFill, type FillWrite } from './fill-plan';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
 import { PageView } from './page-view';
+import { applyRuleActions, showOrHide, type RuleActionLike } from './rule-actions';
+import { isRecord } from './is-record';
 import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
 import type { Callback, PageLike, SubmissionLike } from './types';
@@ -24,19 +26,13 @@ export const SWITCH_PAGE_ERROR = 'Error switching page: Invalid argument ';
 export const SUBMIT_ERROR = 'Error Submitting Form:';
 export const UPLOAD_ERROR = 'Error Uploading Form:';
 export const DRAFT_ERROR = 'Error saving draft:';
-export const NO_TARGET = 'cannot find target with id:';
-export const NO_ACTION = 'action not defined:';
+export { NO_ACTION, NO_TARGET, type RuleActionLike } from './rule-actions';
 export const FORMS_CLIENT_MISSING = 'the forms client is not loaded';
 export const SCROLL_TOP_MS = 500;
 export const SCROLL_TO_ERROR_MS = 1000;
 export const SCROLL_ERROR_OFFSET = 100;
 
 const CONTROLS_AND_BUTTONS = 'button, input, textarea, select';
-
-export interface RuleActionLike {
-  targetId: string;
-  action: string;
-}
 
 /** The part of a submission the form view drives. */
 export interface FormSubmissionLike extends SubmissionLike {
@@ -94,10 +90,6 @@ function formsApiGetForm(): GetForm | null {
   const forms = getQz()?.forms as { getForm?: GetForm } | undefined;
   if (forms && typeof forms.getForm === 'function') return forms.getForm.bind(forms);
   return null;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function describe(value: unknown): string {
@@ -300,22 +292,11 @@ export class FormView extends BaseView {
         return;
       }
       submission.checkRules((err, result) => {
-        if (err) {
-          console.error(err);
-        } else {
-          const actions = isRecord(result) && isRecord(result.actions) ? result.actions : {};
-          const pages = isRecord(actions.pages) ? actions.pages : {};
-          for (const entry of Object.values(pages)) {
-            if (!isRecord(entry)) continue;
-            const targetId = String(entry.targetId);
-            if (this.pageViewStatus.has(targetId)) {
-              this.pageViewStatus.set(targetId, { targetId, action: String(entry.action) });
-            }
-          }
-          const fields = isRecord(actions.fields) ? actions.fields : {};
-          for (const entry of Object.values(fields)) {
-            if (isRecord(entry)) this.performRuleAction('field', entry.targetId, entry.action);
-          }
+        if (err) console.error(err);
+        else {
+          applyRuleActions(result, this.pageViewStatus, (targetId, action) =>
+            this.performRuleAction('field', targetId, action),
+          );
         }
         this.afterRules();
       });
@@ -330,14 +311,7 @@ export class FormView extends BaseView {
   }
 
   performRuleAction(type: unknown, targetId: unknown, action: unknown): void {
-    const view = type === 'field' ? this.getFieldViewById(targetId) : null;
-    if (!view) {
-      console.error(NO_TARGET + String(targetId));
-      return;
-    }
-    if (action === 'show') view.show();
-    else if (action === 'hide') view.hide();
-    else console.error(NO_ACTION + String(action));
+    showOrHide(type === 'field' ? this.getFieldViewById(targetId) : null, targetId, action);
   }
 
   rebindButtons(): void {

@@ -9,7 +9,6 @@ import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byData, byId, hide, show } from './dom';
 import type { FieldView } from './field-view';
-import { planFill, type FillWrite } from './fill-plan';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
 import { PageView } from './page-view';
@@ -17,6 +16,7 @@ import { applyRuleActions, showOrHide, type RuleActionLike } from './rule-action
 import { isRecord } from './is-record';
 import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
+import { SubmissionFiller } from './submission-filler';
 import type { Callback, PageLike, SubmissionLike } from './types';
 import { toElement, type ViewOptions } from './view';
 
@@ -134,8 +134,7 @@ export class FormView extends BaseView {
   declare private submitting: boolean;
   declare private buttonHandlers: Map<Element, () => void>;
   declare private buttons: Map<string, HTMLButtonElement>;
-  declare private fillQueue: (() => void)[];
-  declare private filling: boolean;
+  declare private filler: SubmissionFiller;
 
   get elementNames(): { formContainer: string } {
     return { formContainer: '#qz_dorvex_container' };
@@ -161,8 +160,7 @@ export class FormView extends BaseView {
     this.submitting = false;
     this.buttonHandlers = new Map();
     this.buttons = new Map();
-    this.fillQueue = [];
-    this.filling = false;
+    this.filler = new SubmissionFiller(this);
     this.scroller = this.scroller ?? animateScroll;
   }
 
@@ -535,8 +533,7 @@ export class FormView extends BaseView {
 
   /**
    * Writes every slot's value into the submission and takes out the values the visitor removed;
-   * cb once all have answered. Fills run one after another: a removal moves the later values of
-   * its field, which a write still under way from an earlier fill would miss.
+   * cb once all have answered.
    */
   populateFieldViewsToSubmission(isStore: boolean | (() => void), cb?: () => void): void {
     let store = true;
@@ -546,65 +543,7 @@ export class FormView extends BaseView {
       store = isStore !== false;
       if (typeof cb === 'function') done = cb;
     }
-    this.fillQueue.push(() =>
-      this.fill(store, () => {
-        try {
-          done();
-        } finally {
-          this.nextFill();
-        }
-      }),
-    );
-    if (!this.filling) this.nextFill();
-  }
-
-  private nextFill(): void {
-    const next = this.fillQueue.shift();
-    this.filling = !!next;
-    try {
-      next?.();
-    } catch (e) {
-      // A fill that throws before answering must not hold up every later one.
-      this.nextFill();
-      throw e;
-    }
-  }
-
-  private fill(store: boolean, done: () => void): void {
-    const submission = this.submission;
-    const items: { view: FieldView; fieldId: string; write: FillWrite }[] = [];
-    for (const view of this.fieldViews ?? []) {
-      if (view.model.getType() === 'sectionBreak') continue;
-      const fieldId = view.model.getFieldId();
-      const plan = planFill(view.heldSlots ?? [], view.value(), view.takeRemovedSlots?.() ?? []);
-      if (submission && typeof submission.removeFieldValue === 'function') {
-        for (const at of plan.removals) submission.removeFieldValue(fieldId, at);
-        view.heldSlots = plan.held;
-      }
-      plan.missing.forEach(() =>
-        formsLog().e('Input value for fieldId ' + fieldId + ' was not defined'),
-      );
-      for (const write of plan.writes) items.push({ view, fieldId, write });
-    }
-    let left = items.length;
-    if (left === 0 || !submission) {
-      done();
-      return;
-    }
-    const answered = () => {
-      left -= 1;
-      if (left === 0) done();
-    };
-    for (const { view, fieldId, write } of items) {
-      submission.addInputValue(
-        { fieldId, value: write.value, index: write.index, isStore: store },
-        (err) => {
-          if (err) console.error(err);
-          else view.heldSlots[write.slot] = true;
-          answered();
-        },
-      );
-    }
+    this.filler.fill(store, done);
   }
 
   setInputValue(fieldId: unknown, values: unknown[]): void {

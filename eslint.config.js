@@ -30,12 +30,13 @@ const DEEP_IMPORTS = {
   'forms-view': ['@forms/namespace', '@forms/qz'],
   // The SDK's index starts the SDK; this module only lists the bridge's global names.
   'forms/utils/is-native-bridge.ts': ['@sdk/modules/native-bridge'],
-  // The bridge scripts are a phone-only script of their own; the renderer's index installs
-  // itself when loaded, so its script takes the parts in its own order.
+  // The bridge scripts are a phone-only script of their own; the renderer's script installs its
+  // entry points at once and loads the view modules on first use, so it takes the parts apart.
   bundle: [
     '@sdk/plugins',
     '@forms-view/app-namespace',
     '@forms-view/entry-points',
+    '@forms-view/register-views',
     '@forms-view/views/*',
   ],
 };

@@ -1,4 +1,4 @@
-// The renderer's view modules: each registers its classes as it loads.
-import '@forms-view/views/form-view';
-import '@forms-view/views/config-view';
-import '@forms-view/views/form-list';
+// The renderer's view modules, loaded on first use: their classes register as this loads.
+import { registerViews } from '@forms-view/register-views';
+
+registerViews();

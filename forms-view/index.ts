@@ -1,8 +1,10 @@
 // The forms renderer: its views and templates, and the entry points it adds to `forms` of `$qz`.
 import { installApp } from './app-namespace';
 import { installEntryPoints } from './entry-points';
+import { registerViews } from './register-views';
 
 export const App = installApp();
+registerViews();
 installEntryPoints();
 
 export {
@@ -15,6 +17,7 @@ export {
 } from './entry-points';
 export type { FormViewClass, FormListViewClass, LoadableFormView } from './entry-points';
 export { installApp, type AppNamespace } from './app-namespace';
+export { registerViews } from './register-views';
 export { View, toElement } from './views/view';
 export type { EventMap, ViewEvent, ViewHandler, ViewOptions } from './views/view';
 export { BaseView } from './views/base-view';

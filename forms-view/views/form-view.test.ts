@@ -11,6 +11,7 @@ import {
 } from '@forms/submissions/fixtures/env';
 import { setUploadManager } from '@forms/submissions/upload-seam';
 import { renderForm, renderer } from '../entry-points';
+import { registerViews } from '../register-views';
 import { shown } from '../fixtures/harness';
 import { useFormViewPage } from '../fixtures/form-view-page';
 import {
@@ -106,6 +107,8 @@ const FOUR_PAGES = {
   pages: [...THREE_PAGES.pages, { _id: 'p3', name: 'Last', fields: [] }],
   pageRef: { ...THREE_PAGES.pageRef, p3: 3 },
 };
+
+registerViews();
 
 const page = useFormViewPage();
 let env: SubmissionEnv;

@@ -4,7 +4,6 @@
 // fields, and submits or saves a draft. The app's forms adapter derives from it.
 import { dorvex, formsLog, formsSettings } from '@forms/namespace';
 import { getQz } from '@forms/qz';
-import { registerRendererViews } from '../entry-points';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byData, byId, hide, show } from './dom';
@@ -599,5 +598,3 @@ export class FormView extends BaseView {
     }
   }
 }
-
-registerRendererViews({ FormView: FormView as never });

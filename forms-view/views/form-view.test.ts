@@ -408,18 +408,29 @@ describe('rules and navigation', () => {
     expect(pageShown(view)).toEqual([true, false, false]);
   });
 
-  it('writes an unknown rule target or action to the console only', async () => {
+  it('writes an unknown rule target or action to the forms log only', async () => {
     const view = await running();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
     view.performRuleAction('field', 'nobody', 'show');
     view.performRuleAction('page', 'p1', 'hide');
     view.performRuleAction('field', 'route', 'blink');
-    expect(error.mock.calls.map((c) => c[0])).toEqual([
+    expect(errors()).toEqual([
       'cannot find target with id:nobody',
       'cannot find target with id:p1',
       'action not defined:blink',
     ]);
+    expect(error).not.toHaveBeenCalled();
     expect(pageShown(view)[0]).toBe(true);
+  });
+
+  it('writes a failed rules run to the forms log and still sets the buttons', async () => {
+    const view = await running();
+    vi.spyOn(view.submission!, 'checkRules').mockImplementation((cb) => cb('engine down'));
+    view.pageViewStatus.set('p1', { targetId: 'p1', action: 'hide' });
+    view.pageViewStatus.set('p2', { targetId: 'p2', action: 'hide' });
+    view.checkRules({ initialising: true });
+    expect(errors()).toEqual(['Error checking rules: engine down']);
+    expect(buttons()).toEqual([false, false, true, true]);
   });
 
   it('renders a form without pages without failing', async () => {
@@ -461,6 +472,17 @@ describe('filling the submission', () => {
       view.submission!.getInputValueByFieldId('tags', cb),
     );
     expect(values.result).toEqual(['a', '', 'c']);
+  });
+
+  it('writes a refused value to the forms log and still completes the fill', async () => {
+    const view = await running(ONE_PAGE);
+    vi.spyOn(view.submission!, 'addInputValue').mockImplementation((p, cb) =>
+      cb(p.fieldId === 'rating' ? 'refused' : null),
+    );
+    const done = vi.fn();
+    view.populateFieldViewsToSubmission(false, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(errors()).toEqual(['Error adding input value for fieldId rating: refused']);
   });
 
   it('completes at once when no field view gives a value', async () => {

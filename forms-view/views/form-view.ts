@@ -25,6 +25,7 @@ export const SWITCH_PAGE_ERROR = 'Error switching page: Invalid argument ';
 export const SUBMIT_ERROR = 'Error Submitting Form:';
 export const UPLOAD_ERROR = 'Error Uploading Form:';
 export const DRAFT_ERROR = 'Error saving draft:';
+export const RULES_ERROR = 'Error checking rules:';
 export { NO_ACTION, NO_TARGET, type RuleActionLike } from './rule-actions';
 export const FORMS_CLIENT_MISSING = 'the forms client is not loaded';
 export const SCROLL_TOP_MS = 500;
@@ -289,7 +290,7 @@ export class FormView extends BaseView {
         return;
       }
       submission.checkRules((err, result) => {
-        if (err) console.error(err);
+        if (err) formsLog().e(RULES_ERROR, err);
         else {
           applyRuleActions(result, this.pageViewStatus, (targetId, action) =>
             this.performRuleAction('field', targetId, action),
@@ -349,7 +350,7 @@ export class FormView extends BaseView {
   notify(text: string): void {
     const alertFn = (globalThis as { alert?: (t: string) => void }).alert;
     if (typeof alertFn === 'function') alertFn.call(globalThis, text);
-    else console.warn(text);
+    else formsLog().w(text);
   }
 
   setSubmission(submission: FormSubmissionLike | null): void {

@@ -1,6 +1,7 @@
 // What a rules answer does to a form view: each page it names gets its new status, each field
 // view it names is shown or hidden. Page views themselves stay as they are: the status decides
 // navigation, the steps and the buttons.
+import { formsLog } from '@forms/namespace';
 import { isRecord } from './is-record';
 
 export const NO_TARGET = 'cannot find target with id:';
@@ -42,10 +43,10 @@ export function applyRuleActions(
 /** Shows or hides the target's view; a missing view or an unknown action is only reported. */
 export function showOrHide(view: ShowHide | null, targetId: unknown, action: unknown): void {
   if (!view) {
-    console.error(NO_TARGET + String(targetId));
+    formsLog().e(NO_TARGET + String(targetId));
     return;
   }
   if (action === 'show') view.show();
   else if (action === 'hide') view.hide();
-  else console.error(NO_ACTION + String(action));
+  else formsLog().e(NO_ACTION + String(action));
 }

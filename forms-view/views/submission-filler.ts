@@ -83,7 +83,7 @@ export class SubmissionFiller {
       submission.addInputValue(
         { fieldId, value: write.value, index: write.index, isStore: store },
         (err) => {
-          if (err) console.error(err);
+          if (err) formsLog().e('Error adding input value for fieldId ' + fieldId + ':', err);
           else view.heldSlots[write.slot] = true;
           answered();
         },

@@ -2,12 +2,12 @@
 // page, button bar), keeps the submission filled from the field views, applies the rules after
 // every change, moves between the pages the rules leave shown, shows validation errors on the
 // fields, and submits or saves a draft. The app's forms adapter derives from it.
-import { dorvex, formsLog, formsSettings } from '@forms/namespace';
-import { getQz } from '@forms/qz';
+import { formsLog, formsSettings } from '@forms/namespace';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byData, byId, hide, show } from './dom';
 import type { FieldView } from './field-view';
+import { describe, FORMS_CLIENT_MISSING, FormLoadError, formsClientGetForm } from './form-loading';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
 import { PageView } from './page-view';
@@ -16,7 +16,7 @@ import { isRecord } from './is-record';
 import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
 import { SubmissionFiller } from './submission-filler';
-import type { Callback, PageLike, SubmissionLike } from './types';
+import type { Callback, FormLike, FormSubmissionLike, LoadParams } from './types';
 import { toElement, type ViewOptions } from './view';
 
 export const KELMSTEAD_ALERT = 'Please create a project and interact with the form there.';
@@ -27,80 +27,17 @@ export const UPLOAD_ERROR = 'Error Uploading Form:';
 export const DRAFT_ERROR = 'Error saving draft:';
 export const RULES_ERROR = 'Error checking rules:';
 export { NO_ACTION, NO_TARGET, type RuleActionLike } from './rule-actions';
-export const FORMS_CLIENT_MISSING = 'the forms client is not loaded';
+export { FORMS_CLIENT_MISSING, FormLoadError } from './form-loading';
+export type { FormLike, FormSubmissionLike, LoadParams } from './types';
 export const SCROLL_TOP_MS = 500;
 export const SCROLL_TO_ERROR_MS = 1000;
 export const SCROLL_ERROR_OFFSET = 100;
 
 const CONTROLS_AND_BUTTONS = 'button, input, textarea, select';
 
-/** The part of a submission the form view drives. */
-export interface FormSubmissionLike extends SubmissionLike {
-  on(name: string, fn: (...args: any[]) => void): unknown;
-  off?(name: string, fn: (...args: any[]) => void): unknown;
-  checkRules(cb: Callback<unknown>): void;
-  addInputValue(params: Record<string, unknown>, cb: Callback): void;
-  /** Takes out one value of a field; later values move up one place. */
-  removeFieldValue?(fieldId: unknown, index?: unknown): void;
-  submit(cb: Callback): void;
-  upload(cb: Callback): void;
-  saveDraft(cb: Callback): void;
-  validateSubmission(cb: Callback<boolean>): void;
-}
-
-/** The part of a form model the form view reads. */
-export interface FormLike {
-  getName(): unknown;
-  getPageModelList(): PageLike[];
-  newSubmission(): unknown;
-  getPageNumberByFieldId(fieldId?: unknown): number | null;
-  getFormId?(): unknown;
-}
-
 export interface FormViewOptions extends ViewOptions {
   parentEl?: unknown;
   readOnly?: boolean;
-}
-
-export interface LoadParams {
-  formId?: unknown;
-  form?: FormLike;
-  submission?: FormSubmissionLike | null;
-  fromRemote?: boolean;
-  rawMode?: boolean;
-  rawData?: unknown;
-  [key: string]: unknown;
-}
-
-/** An error of a form that could not be got; `body` is what the forms client answered. */
-export class FormLoadError extends Error {
-  body: unknown;
-  constructor(body: unknown) {
-    super('Error loading form: ' + describe(body));
-    this.name = 'FormLoadError';
-    this.body = body;
-  }
-}
-
-type GetForm = (params: LoadParams, cb: Callback<FormLike>) => void;
-
-function formsApiGetForm(): GetForm | null {
-  const api = dorvex.api as { getForm?: GetForm } | undefined;
-  if (api && typeof api.getForm === 'function') return api.getForm.bind(api);
-  const forms = getQz()?.forms as { getForm?: GetForm } | undefined;
-  if (forms && typeof forms.getForm === 'function') return forms.getForm.bind(forms);
-  return null;
-}
-
-function describe(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  // NaN and undefined have no JSON text of their own.
-  if (typeof value !== 'object' || value === null) return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /** A finite number, or a text of digits, as a whole position; anything else is null. */
@@ -171,7 +108,7 @@ export class FormView extends BaseView {
     // An id wins over a given model: the forms client hands out its own copy of that form.
     if (nonEmpty(p.formId)) {
       this.onLoad();
-      const getForm = formsApiGetForm();
+      const getForm = formsClientGetForm();
       const fail = (body: unknown): never => {
         const error = new FormLoadError(body);
         // The throw below lands in the forms client's callback; the event reaches the host.

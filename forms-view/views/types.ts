@@ -50,3 +50,37 @@ export interface FormViewLike {
   getDisplayIndex?(position?: number): number;
   goToPage?(position: unknown, scroll?: boolean): void;
 }
+
+/** The part of a submission the form view drives. */
+export interface FormSubmissionLike extends SubmissionLike {
+  on(name: string, fn: (...args: any[]) => void): unknown;
+  off?(name: string, fn: (...args: any[]) => void): unknown;
+  checkRules(cb: Callback<unknown>): void;
+  addInputValue(params: Record<string, unknown>, cb: Callback): void;
+  /** Takes out one value of a field; later values move up one place. */
+  removeFieldValue?(fieldId: unknown, index?: unknown): void;
+  submit(cb: Callback): void;
+  upload(cb: Callback): void;
+  saveDraft(cb: Callback): void;
+  validateSubmission(cb: Callback<boolean>): void;
+}
+
+/** The part of a form model the form view reads. */
+export interface FormLike {
+  getName(): unknown;
+  getPageModelList(): PageLike[];
+  newSubmission(): unknown;
+  getPageNumberByFieldId(fieldId?: unknown): number | null;
+  getFormId?(): unknown;
+}
+
+/** What `loadForm` takes: a form id for the forms client, or a form; the submission to fill. */
+export interface LoadParams {
+  formId?: unknown;
+  form?: FormLike;
+  submission?: FormSubmissionLike | null;
+  fromRemote?: boolean;
+  rawMode?: boolean;
+  rawData?: unknown;
+  [key: string]: unknown;
+}

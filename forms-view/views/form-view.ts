@@ -5,7 +5,7 @@
 import { formsLog, formsSettings } from '@forms/namespace';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
-import { byData, byId, hide, show } from './dom';
+import { byId, hide, show } from './dom';
 import type { FieldView } from './field-view';
 import { describe, FORMS_CLIENT_MISSING, FormLoadError, formsClientGetForm } from './form-loading';
 import { animateScroll, type Scroller } from './form-view-scroll';
@@ -17,10 +17,10 @@ import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
 import { SubmissionFiller } from './submission-filler';
 import type { Callback, FormLike, FormSubmissionLike, LoadParams } from './types';
+import { showValidationErrors } from './validation-errors';
 import { toElement, type ViewOptions } from './view';
 
 export const KELMSTEAD_ALERT = 'Please create a project and interact with the form there.';
-export const PAGE_ERROR_TEXT = 'Unable to submit form. Validation error on page ';
 export const SWITCH_PAGE_ERROR = 'Error switching page: Invalid argument ';
 export const SUBMIT_ERROR = 'Error Submitting Form:';
 export const UPLOAD_ERROR = 'Error Uploading Form:';
@@ -28,10 +28,9 @@ export const DRAFT_ERROR = 'Error saving draft:';
 export const RULES_ERROR = 'Error checking rules:';
 export { NO_ACTION, NO_TARGET, type RuleActionLike } from './rule-actions';
 export { FORMS_CLIENT_MISSING, FormLoadError } from './form-loading';
+export { PAGE_ERROR_TEXT, SCROLL_ERROR_OFFSET, SCROLL_TO_ERROR_MS } from './validation-errors';
 export type { FormLike, FormSubmissionLike, LoadParams } from './types';
 export const SCROLL_TOP_MS = 500;
-export const SCROLL_TO_ERROR_MS = 1000;
-export const SCROLL_ERROR_OFFSET = 100;
 
 const CONTROLS_AND_BUTTONS = 'button, input, textarea, select';
 
@@ -150,38 +149,7 @@ export class FormView extends BaseView {
 
   /** Shows each failed field's messages on its slots, then brings the user to the first. */
   onValidateError(validation: unknown): void {
-    if (!isRecord(validation)) return;
-    let first: { fieldId: string; page: number | null } | null = null;
-    for (const view of this.fieldViews) {
-      const fieldId = view.model.getFieldId();
-      if (!Object.hasOwn(validation, fieldId)) continue;
-      const response = validation[fieldId];
-      if (!isRecord(response)) continue;
-      if (!Array.isArray(response.errorMessages)) response.errorMessages = [];
-      if (!Array.isArray(response.fieldErrorMessage)) response.fieldErrorMessage = [];
-      if (response.valid) continue;
-      if (!first) first = { fieldId, page: this.form.getPageNumberByFieldId(fieldId) };
-      (response.errorMessages as unknown[]).forEach((m, i) => {
-        if (nonEmpty(m)) view.setErrorText(i, m);
-      });
-      (response.fieldErrorMessage as unknown[]).forEach((m, i) => {
-        if (nonEmpty(m)) view.setErrorText(i, m);
-      });
-    }
-    if (!first || first.page === null || !this.pageViews[first.page]) return;
-    const n = this.getDisplayIndex(first.page) + 1;
-    this.goToPage(first.page, false);
-    this.pageViews[first.page].expandSection(first.fieldId);
-    const target = byData(this.el, 'field', first.fieldId)[0];
-    if (target) {
-      const top = target.getBoundingClientRect().top + (globalThis.window?.scrollY ?? 0);
-      this.scroller(top - SCROLL_ERROR_OFFSET, SCROLL_TO_ERROR_MS);
-    }
-    const pageError = byId(this.el, 'qz_dorvex_page_error');
-    if (pageError) {
-      pageError.textContent = PAGE_ERROR_TEXT + n;
-      show(pageError);
-    }
+    showValidationErrors(this, validation);
   }
 
   initWithForm(form: FormLike, params: LoadParams = {}): void {

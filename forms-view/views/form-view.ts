@@ -5,8 +5,9 @@
 import { formsLog, formsSettings } from '@forms/namespace';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
-import { byId, hide, show } from './dom';
+import { byId, hide } from './dom';
 import type { FieldView } from './field-view';
+import { FormButtons } from './form-buttons';
 import { describe, FORMS_CLIENT_MISSING, FormLoadError, formsClientGetForm } from './form-loading';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
@@ -68,8 +69,7 @@ export class FormView extends BaseView {
   /** How the view scrolls the document; tests and hosts may replace it. */
   declare scroller: Scroller;
   declare private submitting: boolean;
-  declare private buttonHandlers: Map<Element, () => void>;
-  declare private buttons: Map<string, HTMLButtonElement>;
+  declare private buttons: FormButtons;
   declare private filler: SubmissionFiller;
 
   get elementNames(): { formContainer: string } {
@@ -94,8 +94,7 @@ export class FormView extends BaseView {
     this.pageNum = 0;
     this.submission = null;
     this.submitting = false;
-    this.buttonHandlers = new Map();
-    this.buttons = new Map();
+    this.buttons = new FormButtons(() => this.el);
     this.filler = new SubmissionFiller(this);
     this.scroller = this.scroller ?? animateScroll;
   }
@@ -136,7 +135,7 @@ export class FormView extends BaseView {
   readOnly(): void {
     this.readonly = true;
     this.disableFieldControls();
-    for (const name of ['saveDraft', 'submit']) hide(this.buttonGroup(name));
+    for (const name of ['saveDraft', 'submit'] as const) hide(this.buttons.group(name));
   }
 
   markFormEdited(): void {
@@ -218,14 +217,6 @@ export class FormView extends BaseView {
   }
 
   rebindButtons(): void {
-    const bind = (name: string, handler: () => void) => {
-      const button = this.button(name);
-      if (!button) return;
-      const earlier = this.buttonHandlers.get(button);
-      if (earlier) button.removeEventListener('click', earlier);
-      button.addEventListener('click', handler);
-      this.buttonHandlers.set(button, handler);
-    };
     const unlessKelmstead = (run: () => void) => () => {
       const settings = formsSettings() as { isKelmsteadMode?: () => boolean } | undefined;
       if (
@@ -238,14 +229,14 @@ export class FormView extends BaseView {
       }
       run();
     };
-    bind('next', () => this.nextPage());
-    bind('previous', () => this.prevPage());
-    bind(
+    this.buttons.bind('next', () => this.nextPage());
+    this.buttons.bind('previous', () => this.prevPage());
+    this.buttons.bind(
       'saveDraft',
       unlessKelmstead(() => this.saveToDraft()),
     );
     // Looked up at click time, so a subclass's submit is the one that runs.
-    bind(
+    this.buttons.bind(
       'submit',
       unlessKelmstead(() => this.submit()),
     );
@@ -289,14 +280,7 @@ export class FormView extends BaseView {
 
   /** Shows or hides the four buttons for where the current page stands among the shown ones. */
   checkPages(): void {
-    const states = buttonStates(this.shownPages(), this.pageNum, this.readonly);
-    // Once gone, the bar of a read-only one-page form does not come back.
-    if (!states.bar) hide(byId(this.el, 'qz_dorvex_navigation_buttons'));
-    (['previous', 'next', 'saveDraft', 'submit'] as const).forEach((name) => {
-      const group = this.buttonGroup(name);
-      if (states[name]) show(group);
-      else hide(group);
-    });
+    this.buttons.set(buttonStates(this.shownPages(), this.pageNum, this.readonly));
   }
 
   render(): this {
@@ -471,23 +455,9 @@ export class FormView extends BaseView {
     );
   }
 
-  private button(name: string): HTMLButtonElement | null {
-    // Found once per form: the bar comes after every field, and each change sets the buttons.
-    const found = this.buttons.get(name);
-    if (found && this.el.contains(found)) return found;
-    const button = this.el.querySelector<HTMLButtonElement>('.qz_dorvex_button_' + name);
-    if (button) this.buttons.set(name, button);
-    else this.buttons.delete(name);
-    return button;
-  }
-
-  private buttonGroup(name: string): HTMLElement | null {
-    return this.button(name)?.parentElement ?? null;
-  }
-
   private setSubmitting(on: boolean): void {
     this.submitting = on;
-    const button = this.button('submit');
+    const button = this.buttons.button('submit');
     if (button) button.disabled = on;
   }
 

@@ -8,6 +8,7 @@ import { BaseView } from './base-view';
 import { byId, hide } from './dom';
 import type { FieldView } from './field-view';
 import { FormButtons } from './form-buttons';
+import { FormSubmit } from './form-submit';
 import { describe, FORMS_CLIENT_MISSING, FormLoadError, formsClientGetForm } from './form-loading';
 import { animateScroll, type Scroller } from './form-view-scroll';
 import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
@@ -23,12 +24,10 @@ import { toElement, type ViewOptions } from './view';
 
 export const KELMSTEAD_ALERT = 'Please create a project and interact with the form there.';
 export const SWITCH_PAGE_ERROR = 'Error switching page: Invalid argument ';
-export const SUBMIT_ERROR = 'Error Submitting Form:';
-export const UPLOAD_ERROR = 'Error Uploading Form:';
-export const DRAFT_ERROR = 'Error saving draft:';
 export const RULES_ERROR = 'Error checking rules:';
 export { NO_ACTION, NO_TARGET, type RuleActionLike } from './rule-actions';
 export { FORMS_CLIENT_MISSING, FormLoadError } from './form-loading';
+export { DRAFT_ERROR, SUBMIT_ERROR, UPLOAD_ERROR } from './form-submit';
 export { PAGE_ERROR_TEXT, SCROLL_ERROR_OFFSET, SCROLL_TO_ERROR_MS } from './validation-errors';
 export type { FormLike, FormSubmissionLike, LoadParams } from './types';
 export const SCROLL_TOP_MS = 500;
@@ -68,7 +67,7 @@ export class FormView extends BaseView {
   declare params: LoadParams;
   /** How the view scrolls the document; tests and hosts may replace it. */
   declare scroller: Scroller;
-  declare private submitting: boolean;
+  declare private submitting: FormSubmit;
   declare private buttons: FormButtons;
   declare private filler: SubmissionFiller;
 
@@ -93,8 +92,13 @@ export class FormView extends BaseView {
     this.fieldValue = [];
     this.pageNum = 0;
     this.submission = null;
-    this.submitting = false;
     this.buttons = new FormButtons(() => this.el);
+    // A late answer (a position, say) must not refill the submission once its upload is queued.
+    this.submitting = new FormSubmit(
+      this,
+      () => this.buttons.button('submit'),
+      () => this.releaseFieldViews(),
+    );
     this.filler = new SubmissionFiller(this);
     this.scroller = this.scroller ?? animateScroll;
   }
@@ -371,53 +375,11 @@ export class FormView extends BaseView {
 
   /** Validates and submits, then queues the upload; the form goes once the upload is queued. */
   submit(cb?: Callback): void {
-    const done = typeof cb === 'function' ? cb : () => {};
-    // A second tap while a submit runs would queue the same submission twice.
-    if (this.submitting) return;
-    const submission = this.submission;
-    if (!submission) {
-      formsLog().e(SUBMIT_ERROR, FORMS_CLIENT_MISSING);
-      done(FORMS_CLIENT_MISSING);
-      return;
-    }
-    this.setSubmitting(true);
-    this.populateFieldViewsToSubmission(() => {
-      submission.submit((err) => {
-        if (err) {
-          formsLog().e(SUBMIT_ERROR, err);
-          this.setSubmitting(false);
-          done(err);
-          return;
-        }
-        submission.upload((uploadErr) => {
-          if (uploadErr) formsLog().e(UPLOAD_ERROR, uploadErr);
-          this.setSubmitting(false);
-          this.el.replaceChildren();
-          // A late answer (a position, say) must not refill the submission now queued.
-          this.releaseFieldViews();
-          // The submission stays stored as pending; the caller hears that the upload was refused.
-          if (uploadErr) done(uploadErr);
-          else done();
-        });
-      });
-    });
+    this.submitting.submit(cb);
   }
 
   saveToDraft(cb?: Callback): void {
-    const done = typeof cb === 'function' ? cb : () => {};
-    const submission = this.submission;
-    if (!submission) {
-      formsLog().e(DRAFT_ERROR, FORMS_CLIENT_MISSING);
-      done(FORMS_CLIENT_MISSING);
-      return;
-    }
-    this.populateFieldViewsToSubmission(() => {
-      submission.saveDraft((err) => {
-        if (err) formsLog().e(DRAFT_ERROR, err);
-        else this.formEdited = false;
-        done(err);
-      });
-    });
+    this.submitting.saveDraft(cb);
   }
 
   /**
@@ -453,12 +415,6 @@ export class FormView extends BaseView {
     return this.pageViews.map(
       (view) => this.pageViewStatus.get(String(view.model.getPageId()))?.action !== 'hide',
     );
-  }
-
-  private setSubmitting(on: boolean): void {
-    this.submitting = on;
-    const button = this.buttons.button('submit');
-    if (button) button.disabled = on;
   }
 
   /** The field views drawn so far no longer drive this view. */

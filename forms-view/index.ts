@@ -40,8 +40,9 @@ export { viewMap, registerFieldView, FIELD_NOT_SUPPORTED } from './views/view-ma
 export { PageView, SECTION_SLIDE_MS, SECTION_EXPAND_MS } from './views/page-view';
 export { SectionView } from './views/section-view';
 export { StepsView } from './views/steps-view';
-export { FormView, FormLoadError } from './views/form-view';
-export type { FormViewOptions, FormLike, FormSubmissionLike } from './views/form-view';
+export { FormView } from './views/form-view';
+export { FormLoadError } from './views/form-loading';
+export type { FormViewOptions } from './views/form-view';
 export { ConfigView, keptCounts } from './views/config-view';
 export { LOG_LINE_CLASSES, logLineClass } from './views/log-line-class';
 export type { ConfigLike, ConfigLogLike, ConfigViewOptions } from './views/config-view';

@@ -1,7 +1,11 @@
 // The form's button bar: its four buttons found once per form, their clicks bound anew on each
-// render, their groups shown or hidden for a set of button states.
+// render, their groups shown or hidden for a set of button states; Save Draft and Submit only
+// tell the user in the forms client's preview mode.
+import { formsSettings } from '@forms/namespace';
 import { byId, hide, show } from './dom';
 import type { ButtonStates } from './page-navigation';
+
+export const KELMSTEAD_ALERT = 'Please create a project and interact with the form there.';
 
 export type ButtonName = 'previous' | 'next' | 'saveDraft' | 'submit';
 
@@ -48,4 +52,16 @@ export class FormButtons {
       else hide(this.group(name));
     }
   }
+}
+
+/** A click handler that runs `run`, except in the forms client's preview mode: there it only tells. */
+export function unlessPreviewMode(run: () => void, notify: (text: string) => void): () => void {
+  return () => {
+    const settings = formsSettings() as { isKelmsteadMode?: () => boolean } | undefined;
+    if (settings && typeof settings.isKelmsteadMode === 'function' && settings.isKelmsteadMode()) {
+      notify(KELMSTEAD_ALERT);
+      return;
+    }
+    run();
+  };
 }

@@ -2,6 +2,7 @@
 // `$qz`), and the error raised when it cannot be got.
 import { dorvex } from '@forms/namespace';
 import { getQz } from '@forms/qz';
+import { isRecord } from './is-record';
 import type { Callback, FormLike, LoadParams } from './types';
 
 export const FORMS_CLIENT_MISSING = 'the forms client is not loaded';
@@ -26,6 +27,28 @@ export function formsClientGetForm(): GetForm | null {
   const forms = getQz()?.forms as { getForm?: GetForm } | undefined;
   if (forms && typeof forms.getForm === 'function') return forms.getForm.bind(forms);
   return null;
+}
+
+/**
+ * Gets the form of `params.formId` and hands it to `got`. A form that cannot be got goes to
+ * `failed` as a load error, which is then thrown.
+ */
+export function getFormById(
+  params: LoadParams,
+  got: (form: FormLike) => void,
+  failed: (error: FormLoadError) => void,
+): void {
+  const fail = (body: unknown): never => {
+    const error = new FormLoadError(body);
+    failed(error);
+    throw error;
+  };
+  const getForm = formsClientGetForm();
+  if (!getForm) return fail(FORMS_CLIENT_MISSING);
+  getForm(params, (err, form) => {
+    if (err || !form) fail(isRecord(err) && 'body' in err ? err.body : (err ?? 'form not found'));
+    else got(form);
+  });
 }
 
 /** A short text of an answer or an argument, for messages and log lines. */

@@ -1,5 +1,5 @@
 // Submitting a form view's submission (validated, then its upload queued; the form goes once
-// the upload is queued) and saving it as a draft (the form stays).
+// the upload is queued), validating it alone, and saving it as a draft (the form stays).
 import { formsLog } from '@forms/namespace';
 import { FORMS_CLIENT_MISSING } from './form-loading';
 import type { Callback, FormSubmissionLike } from './types';
@@ -58,6 +58,15 @@ export class FormSubmit {
           else done();
         });
       });
+    });
+  }
+
+  /** Fills the submission, storing files, and answers its validation. */
+  validate(cb: Callback<boolean>): void {
+    this.host.populateFieldViewsToSubmission(() => {
+      const submission = this.host.submission;
+      if (!submission) cb(FORMS_CLIENT_MISSING);
+      else submission.validateSubmission(cb);
     });
   }
 

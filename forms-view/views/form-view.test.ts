@@ -14,13 +14,11 @@ import { renderForm, renderer } from '../entry-points';
 import { registerViews } from '../register-views';
 import { shown } from '../fixtures/harness';
 import { useFormViewPage } from '../fixtures/form-view-page';
-import {
-  FormLoadError,
-  FormView,
-  KELMSTEAD_ALERT,
-  SCROLL_TO_ERROR_MS,
-  type FormSubmissionLike,
-} from './form-view';
+import { KELMSTEAD_ALERT } from './form-buttons';
+import { FormLoadError } from './form-loading';
+import { FormView } from './form-view';
+import type { FormSubmissionLike } from './types';
+import { SCROLL_TO_ERROR_MS } from './validation-errors';
 
 // Three pages: the second is hidden while "route" says "skip"; "comments" shows only while
 // "rating" is "Poor"; "name" on the second page and "email" on the third are required.

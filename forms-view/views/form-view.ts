@@ -2,16 +2,22 @@
 // page, button bar), keeps the submission filled from the field views, applies the rules after
 // every change, moves between the pages the rules leave shown, shows validation errors on the
 // fields, and submits or saves a draft. The app's forms adapter derives from it.
-import { formsLog, formsSettings } from '@forms/namespace';
+import { formsLog } from '@forms/namespace';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byId, hide } from './dom';
 import type { FieldView } from './field-view';
-import { FormButtons } from './form-buttons';
+import { FormButtons, unlessPreviewMode } from './form-buttons';
 import { FormSubmit } from './form-submit';
-import { describe, FORMS_CLIENT_MISSING, FormLoadError, formsClientGetForm } from './form-loading';
+import { describe, getFormById } from './form-loading';
 import { animateScroll, type Scroller } from './form-view-scroll';
-import { buttonStates, displayIndex, nextPageIndex, prevPageIndex } from './page-navigation';
+import {
+  asPosition,
+  buttonStates,
+  displayIndex,
+  nextPageIndex,
+  prevPageIndex,
+} from './page-navigation';
 import { PageView } from './page-view';
 import { applyRuleActions, showOrHide, type RuleActionLike } from './rule-actions';
 import { isRecord } from './is-record';
@@ -22,14 +28,8 @@ import type { Callback, FormLike, FormSubmissionLike, LoadParams } from './types
 import { showValidationErrors } from './validation-errors';
 import { toElement, type ViewOptions } from './view';
 
-export const KELMSTEAD_ALERT = 'Please create a project and interact with the form there.';
 export const SWITCH_PAGE_ERROR = 'Error switching page: Invalid argument ';
 export const RULES_ERROR = 'Error checking rules:';
-export { NO_ACTION, NO_TARGET, type RuleActionLike } from './rule-actions';
-export { FORMS_CLIENT_MISSING, FormLoadError } from './form-loading';
-export { DRAFT_ERROR, SUBMIT_ERROR, UPLOAD_ERROR } from './form-submit';
-export { PAGE_ERROR_TEXT, SCROLL_ERROR_OFFSET, SCROLL_TO_ERROR_MS } from './validation-errors';
-export type { FormLike, FormSubmissionLike, LoadParams } from './types';
 export const SCROLL_TOP_MS = 500;
 
 const CONTROLS_AND_BUTTONS = 'button, input, textarea, select';
@@ -37,13 +37,6 @@ const CONTROLS_AND_BUTTONS = 'button, input, textarea, select';
 export interface FormViewOptions extends ViewOptions {
   parentEl?: unknown;
   readOnly?: boolean;
-}
-
-/** A finite number, or a text of digits, as a whole position; anything else is null. */
-function asPosition(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return parseInt(value, 10);
-  return null;
 }
 
 function nonEmpty(v: unknown): boolean {
@@ -106,33 +99,19 @@ export class FormView extends BaseView {
   /** Gets the form by id through the forms client, or takes the given one, then builds. */
   loadForm(params: LoadParams, cb?: () => void): void {
     const p = isRecord(params) ? (params as LoadParams) : ({} as LoadParams);
-    const done = typeof cb === 'function' ? cb : () => {};
+    const build = (form: FormLike) => {
+      this.params = p;
+      this.initWithForm(form, p);
+      if (typeof cb === 'function') cb();
+    };
     // An id wins over a given model: the forms client hands out its own copy of that form.
     if (nonEmpty(p.formId)) {
       this.onLoad();
-      const getForm = formsClientGetForm();
-      const fail = (body: unknown): never => {
-        const error = new FormLoadError(body);
-        // The throw below lands in the forms client's callback; the event reaches the host.
-        this.trigger('error', error);
-        throw error;
-      };
-      if (!getForm) return fail(FORMS_CLIENT_MISSING);
-      getForm(p, (err, form) => {
-        if (err || !form) {
-          fail(isRecord(err) && 'body' in err ? err.body : (err ?? 'form not found'));
-          return;
-        }
-        this.params = p;
-        this.initWithForm(form, p);
-        done();
-      });
-      return;
-    }
-    if (p.form) {
-      this.params = p;
-      this.initWithForm(p.form, p);
-      done();
+      // A form that cannot be got is thrown into the forms client's callback; the host hears it
+      // through the error event.
+      getFormById(p, build, (error) => this.trigger('error', error));
+    } else if (p.form) {
+      build(p.form);
     }
   }
 
@@ -221,28 +200,17 @@ export class FormView extends BaseView {
   }
 
   rebindButtons(): void {
-    const unlessKelmstead = (run: () => void) => () => {
-      const settings = formsSettings() as { isKelmsteadMode?: () => boolean } | undefined;
-      if (
-        settings &&
-        typeof settings.isKelmsteadMode === 'function' &&
-        settings.isKelmsteadMode()
-      ) {
-        this.notify(KELMSTEAD_ALERT);
-        return;
-      }
-      run();
-    };
+    const unlessPreview = (run: () => void) => unlessPreviewMode(run, (t) => this.notify(t));
     this.buttons.bind('next', () => this.nextPage());
     this.buttons.bind('previous', () => this.prevPage());
     this.buttons.bind(
       'saveDraft',
-      unlessKelmstead(() => this.saveToDraft()),
+      unlessPreview(() => this.saveToDraft()),
     );
     // Looked up at click time, so a subclass's submit is the one that runs.
     this.buttons.bind(
       'submit',
-      unlessKelmstead(() => this.submit()),
+      unlessPreview(() => this.submit()),
     );
   }
 
@@ -367,10 +335,7 @@ export class FormView extends BaseView {
   }
 
   validateForm(cb: Callback<boolean>): void {
-    this.populateFieldViewsToSubmission(() => {
-      if (!this.submission) return cb(FORMS_CLIENT_MISSING);
-      this.submission.validateSubmission(cb);
-    });
+    this.submitting.validate(cb);
   }
 
   /** Validates and submits, then queues the upload; the form goes once the upload is queued. */

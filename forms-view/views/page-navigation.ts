@@ -73,3 +73,10 @@ export function buttonStates(
     bar: !(readonly && onlyPage),
   };
 }
+
+/** A finite number, or a text of digits, as a whole position; anything else is null. */
+export function asPosition(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return parseInt(value, 10);
+  return null;
+}

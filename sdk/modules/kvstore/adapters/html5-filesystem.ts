@@ -2,16 +2,17 @@
 // JSON file per key. Operations wait for their store's directory (re-checked every 10 ms); a
 // store whose directory cannot be opened answers at once with empty results.
 import {
+  canMove,
   fileErrorName,
   isSafeFileName,
+  KeyQueue,
   once,
   PERSISTENT,
+  writeWhole,
   type FsDirectoryEntry,
   type FsFileEntry,
   type FsWindow,
-} from '../file-system';
-import { KeyQueue } from '../key-queue';
-import { canMove, writeWhole } from './whole-file';
+} from '../../sandboxed-file-system';
 import { keyOf, type KeyOrRecord, type Store, type StoreAdapter, type StoreRecord } from '../types';
 
 export const DEFAULT_FILE_STORAGE_SIZE = 100 * 1024 * 1024;

@@ -30,6 +30,9 @@ const DEEP_IMPORTS = {
   'forms-view': ['@forms/namespace', '@forms/qz'],
   // The SDK's index starts the SDK; this module only lists the bridge's global names.
   'forms/utils/is-native-bridge.ts': ['@sdk/modules/native-bridge'],
+  // The forms file helpers build on the SDK's one client of the sandboxed file system, which
+  // starts nothing when loaded (the SDK's index would start the SDK).
+  'forms/file-system/*.ts': ['@sdk/modules/sandboxed-file-system'],
   // The bridge scripts are a phone-only script of their own; the renderer's script installs its
   // entry points at once and loads the view modules on first use, so it takes the parts apart.
   bundle: [

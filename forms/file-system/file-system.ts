@@ -7,14 +7,14 @@ import {
   type PreparedContent,
 } from './content';
 import { QUOTA_BYTES, webViewEnvironment, type FileSystemEnvironment } from './environment';
-import { once } from '../utils/once';
-import { NameQueue } from './name-queue';
-import type {
-  DirectoryEntryLike,
-  FileEntryLike,
-  FileWriterLike,
-  RequestFileSystem,
-} from './platform-types';
+import {
+  canMove,
+  KeyQueue,
+  once,
+  saveByMove,
+  writeWhole,
+} from '@sdk/modules/sandboxed-file-system';
+import type { DirectoryEntryLike, FileEntryLike, RequestFileSystem } from './platform-types';
 
 export const FAILED_REQUEST = 'Failed to requestFileSystem';
 export const NO_FILE_SYSTEM = 'No file system available';
@@ -110,7 +110,7 @@ export function createFileSystem(
     fail?.(NO_FILE_SYSTEM);
   };
   let persistent = 1;
-  const queue = new NameQueue();
+  const queue = new KeyQueue();
   let basePath: string | null = null;
   let basePathWaiters: Answer<string>[] | null = null;
 
@@ -215,34 +215,11 @@ export function createFileSystem(
   }
 
   function write(entry: FileEntryLike, data: unknown, cb: Answer): void {
-    entry.createWriter(
-      (writer: FileWriterLike) => {
-        let truncated = false;
-        const finish = once(cb);
-        writer.onerror = (event) => finish(writer.error ?? event);
-        writer.onwriteend = (event) => {
-          // An error that shows only at the end of the write is still an error.
-          if (writer.error) {
-            finish(writer.error);
-            return;
-          }
-          if (truncated) {
-            finish(null, event);
-            return;
-          }
-          truncated = true;
-          try {
-            writer.write(data);
-          } catch (e) {
-            finish(e);
-          }
-        };
-        try {
-          writer.truncate(0);
-        } catch (e) {
-          finish(e);
-        }
-      },
+    writeWhole(
+      entry,
+      () => data as Blob | string,
+      (event) => cb(null, event),
+      (err) => cb(err),
       (err) => cb(FAILED_WRITER + String(err)),
     );
   }
@@ -372,9 +349,6 @@ export function createFileSystem(
     });
   }
 
-  const canMove = (entry: FileEntryLike) =>
-    typeof entry.moveTo === 'function' && typeof entry.getParent === 'function';
-
   /** Writes the temporary file, then moves it over the target's name in `parent` (or its own). */
   function replaceWith(
     temp: FileEntryLike,
@@ -383,23 +357,18 @@ export function createFileSystem(
     data: unknown,
     done: Answer,
   ): void {
-    // A temporary file that failed half-way goes before the save answers, so the next save of
-    // the name never meets it being removed.
-    const discard = (err: unknown) =>
-      temp.remove(
-        () => done(err),
-        () => done(err),
-      );
-    write(temp, data, (err, event) => {
-      if (err) {
-        discard(err);
-        return;
-      }
-      const move = (dir: DirectoryEntryLike) =>
-        temp.moveTo!(dir, targetName, () => done(null, event), discard);
-      if (parent) move(parent);
-      else temp.getParent!(move, discard);
-    });
+    if (!canMove(temp)) {
+      done(FAILED_REQUEST);
+      return;
+    }
+    saveByMove(
+      temp,
+      parent,
+      targetName,
+      () => data as Blob | string,
+      done,
+      (err) => FAILED_WRITER + String(err),
+    );
   }
 
   /** Today's write in place, where the file API cannot move a file. */

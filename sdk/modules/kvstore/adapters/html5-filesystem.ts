@@ -8,6 +8,7 @@ import {
   KeyQueue,
   once,
   PERSISTENT,
+  saveByMove,
   writeWhole,
   type FsDirectoryEntry,
   type FsFileEntry,
@@ -149,12 +150,13 @@ export function createHtml5FilesystemAdapter(env: () => unknown = () => globalTh
       moving ? savingName(store.name, key) : key,
       { create: true },
       (entry) => {
-        const stored = !moving
-          ? () => answer(record)
+        const content = () => contentOf(json);
+        const write = !moving
+          ? () => writeWhole(entry, content, () => answer(record), fail, fail)
           : canMove(entry)
-            ? () => entry.moveTo(dir, key, () => answer(record), fail)
+            ? () =>
+                saveByMove(entry, dir, key, content, (err) => (err ? fail(err) : answer(record)))
             : () => fail(new Error('Cannot move the saved file into place: ' + key));
-        const write = () => writeWhole(entry, () => contentOf(json), stored, fail, fail);
         // The attribute moves with the file.
         const backup = states.get(store)!.backup;
         if (typeof entry.setMetadata === 'function' && (backup === false || backup === 'false')) {

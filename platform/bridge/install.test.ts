@@ -48,6 +48,8 @@ describe('phone stand-in', () => {
     const { win } = phone({ deviceReady: 'auto' });
     const cb = vi.fn();
     win.document.addEventListener('deviceready', cb);
+    // The document's load comes when the window gets to it, later on a busy machine.
+    await vi.waitFor(() => expect(cb).toHaveBeenCalled(), { timeout: 2000 });
     await settle();
     expect(cb).toHaveBeenCalledTimes(1);
   });

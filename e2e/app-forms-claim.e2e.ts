@@ -1,5 +1,6 @@
 // A container claim in Chromium: the sketch drawn on the claim form with the mouse, deployed
 // through the forms service, the container's address shown and kept in the container list.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/browser';
 import { drawSketch, goto, toolbarAway, useAppSession } from './support/app';
@@ -20,6 +21,14 @@ const ping = (up: boolean) =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ up }),
   });
+
+/** Opens the claim screen, types the name and draws a sketch. */
+async function sketchAndName(page: Page, name: string): Promise<void> {
+  await goto(page, session.cloud, '#/qzform');
+  await page.locator('button.qzsig').waitFor();
+  await page.locator('.qz-form-host input[type="text"]').first().fill(name);
+  await drawSketch(page);
+}
 
 describe('claim screen', () => {
   it('deploys a drawn sketch and shows the container that runs it', async () => {
@@ -103,10 +112,7 @@ describe('claim screen', () => {
       body: JSON.stringify({ method: 'GET', path: '/containers/*', status: 503, body: {} }),
     });
     const { page, errors } = await app();
-    await goto(page, session.cloud, '#/qzform');
-    await page.locator('button.qzsig').waitFor();
-    await page.locator('.qz-form-host input[type="text"]').first().fill('Rowan Tester');
-    await drawSketch(page);
+    await sketchAndName(page, 'Rowan Tester');
     await page.locator('.qz_dorvex_button_submit').click();
 
     // The upload went through; the container is not named yet. The form is there to draw on.
@@ -157,10 +163,7 @@ describe('claim screen', () => {
   it('shows a container address that is no web address as text, never as a link', async () => {
     await control({ containerUrl: 'javascript:window.__ran=1' });
     const { page } = await app();
-    await goto(page, session.cloud, '#/qzform');
-    await page.locator('button.qzsig').waitFor();
-    await page.locator('.qz-form-host input[type="text"]').first().fill('Sam');
-    await drawSketch(page);
+    await sketchAndName(page, 'Sam');
     await page.locator('.qz_dorvex_button_submit').click();
     await page.getByText("You've claimed a container!").waitFor();
     expect(await page.locator('.container-address a').count()).toBe(0);
@@ -174,10 +177,7 @@ describe('claim screen', () => {
 
   it('keeps the drawn sketch when the service cannot be reached at Deploy, and deploys it once it can', async () => {
     const { page, errors } = await app();
-    await goto(page, session.cloud, '#/qzform');
-    await page.locator('button.qzsig').waitFor();
-    await page.locator('.qz-form-host input[type="text"]').first().fill('Offline Olly');
-    await drawSketch(page);
+    await sketchAndName(page, 'Offline Olly');
     const sketch = await page.locator('img.sigImage').getAttribute('src');
     const deploy = page.locator('.qz_dorvex_button_submit');
     await deploy.waitFor({ state: 'visible' });
@@ -220,10 +220,7 @@ describe('claim screen', () => {
       }),
     });
     const { page } = await app({ clock: new Date() });
-    await goto(page, session.cloud, '#/qzform');
-    await page.locator('button.qzsig').waitFor();
-    await page.locator('.qz-form-host input[type="text"]').first().fill('Retry Rae');
-    await drawSketch(page);
+    await sketchAndName(page, 'Retry Rae');
     await page.locator('.qz_dorvex_button_submit').click();
     await page.getByText('Deploying To Container...').waitFor();
     const failed = page.getByText('Your sketch could not be sent:');
@@ -255,10 +252,7 @@ describe('claim screen', () => {
       body: JSON.stringify({ method: 'POST', path: '/mbaas/forms/*', hang: true }),
     });
     const { page } = await app();
-    await goto(page, session.cloud, '#/qzform');
-    await page.locator('button.qzsig').waitFor();
-    await page.locator('.qz-form-host input[type="text"]').first().fill('Reopen Rory');
-    await drawSketch(page);
+    await sketchAndName(page, 'Reopen Rory');
     await page.locator('.qz_dorvex_button_submit').click();
     await page.getByText('Deploying To Container...').waitFor();
     await page.waitForFunction(() => localStorage.getItem('submissions-pending') !== null);

@@ -1,5 +1,6 @@
 // Plain DOM helpers shared by the views: showing and hiding against stylesheet-hidden elements,
-// blur that also reaches unfocused inputs, id lookups safe for any id, and timed slides.
+// blur that also reaches unfocused inputs, id lookups safe for any id, the first control of a
+// slot, and timed slides.
 
 const DEFAULT_DISPLAY: Record<string, string> = {
   span: 'inline',
@@ -114,4 +115,24 @@ export function slideToggle(el: Element | null | undefined, ms: number): void {
   const pending = pendingSlides.get(el);
   const open = pending ? pending.opening : !isHidden(el);
   slide(el, !open, ms);
+}
+
+const CONTROL_TAGS = new Set(['input', 'select', 'textarea']);
+
+/** The first input, select or text area inside `root`, in document order. */
+export function firstControl(root: Element): HTMLInputElement | null {
+  // A walk over the few elements of a slot: the fill reads every slot of the form.
+  for (let el = root.firstElementChild; el; el = nextInside(el, root)) {
+    if (CONTROL_TAGS.has(el.localName)) return el as HTMLInputElement;
+  }
+  return null;
+}
+
+/** The element after `el` in document order, within `root`. */
+function nextInside(el: Element, root: Element): Element | null {
+  if (el.firstElementChild) return el.firstElementChild;
+  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
+    if (at.nextElementSibling) return at.nextElementSibling;
+  }
+  return null;
 }

@@ -3,7 +3,7 @@
 // views of particular types replace the named steps (renderInput, valueFromElement, ...).
 import { formsLog } from '@forms/namespace';
 import { fillTemplate } from '../templates/render';
-import { byId, elementsFrom, hide, show } from './dom';
+import { byId, elementsFrom, firstControl, hide, show } from './dom';
 import { fieldIcon } from './field-icons';
 import { labelSlot } from './field-labels';
 import type { Callback, FieldLike, FormViewLike, SubmissionLike } from './types';
@@ -395,26 +395,6 @@ export class FieldView extends View {
     button.dataset.index = String(index);
     return button;
   }
-}
-
-const CONTROL_TAGS = new Set(['input', 'select', 'textarea']);
-
-/** The first input, select or text area inside `root`, in document order. */
-function firstControl(root: Element): HTMLInputElement | null {
-  // A walk over the few elements of a slot: the fill reads every slot of the form.
-  for (let el = root.firstElementChild; el; el = nextInside(el, root)) {
-    if (CONTROL_TAGS.has(el.localName)) return el as HTMLInputElement;
-  }
-  return null;
-}
-
-/** The element after `el` in document order, within `root`. */
-function nextInside(el: Element, root: Element): Element | null {
-  if (el.firstElementChild) return el.firstElementChild;
-  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
-    if (at.nextElementSibling) return at.nextElementSibling;
-  }
-  return null;
 }
 
 function errorText(err: unknown): string {

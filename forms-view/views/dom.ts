@@ -2,6 +2,9 @@
 // blur that also reaches unfocused inputs, id lookups safe for any id, the first control of a
 // slot, and timed slides.
 
+/** The controls of a slot: its inputs, selects and text areas. */
+export const CONTROLS = 'input, select, textarea';
+
 const DEFAULT_DISPLAY: Record<string, string> = {
   span: 'inline',
   i: 'inline',

@@ -3,9 +3,10 @@
 // views of particular types replace the named steps (renderInput, valueFromElement, ...).
 import { formsLog } from '@forms/namespace';
 import { fillTemplate } from '../templates/render';
-import { byId, elementsFrom, firstControl, hide, show } from './dom';
+import { byId, CONTROLS, elementsFrom, firstControl, hide, show } from './dom';
 import { fieldIcon } from './field-icons';
 import { labelSlot } from './field-labels';
+import { clearSlotError, showSlotError, slotFailure, type ErrorNames } from './slot-errors';
 import type { Callback, FieldLike, FormViewLike, SubmissionLike } from './types';
 import { View, type EventMap, type ViewEvent, type ViewOptions } from './view';
 
@@ -17,16 +18,12 @@ export interface FieldViewOptions extends ViewOptions {
   sectionName?: string;
 }
 
-export const CONTROLS = 'input, select, textarea';
+export { CONTROLS } from './dom';
 
 /** A count from a definition: a whole number of at least 1, else 1. */
 function repeatCount(value: unknown): number {
   const n = typeof value === 'string' ? parseInt(value, 10) : Number(value);
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class FieldView extends View {
@@ -74,6 +71,10 @@ export class FieldView extends View {
 
   get removeInputButtonClass(): string {
     return '.qz_dorvex_removeInputBtn';
+  }
+
+  errorNames(): ErrorNames {
+    return { container: this.errorContainer, errorClass: this.errorClassName };
   }
 
   override className(): string {
@@ -338,20 +339,10 @@ export class FieldView extends View {
   validateElement(index: number, value: unknown, cb?: Callback): void {
     const done: Callback = typeof cb === 'function' ? cb : () => {};
     this.model.validate(value, index, (err, result) => {
-      if (err) {
-        const text = 'Error validating field: ' + errorText(err);
-        this.setErrorText(index, text);
-        done(err);
-        return;
-      }
-      const validation = isRecord(result) && isRecord(result.validation) ? result.validation : {};
-      const id = this.fieldId();
-      const response = Object.hasOwn(validation, id) ? validation[id] : undefined;
-      if (isRecord(response) && response.valid === false) {
-        const messages = Array.isArray(response.errorMessages) ? response.errorMessages : [];
-        const text = messages.filter((m) => m !== null && m !== undefined && m !== '').join(', ');
-        this.setErrorText(index, text);
-        done(text);
+      const failure = slotFailure(err, result, this.fieldId());
+      if (failure) {
+        this.setErrorText(index, failure.text);
+        done(failure.reason);
       } else {
         this.clearError(index);
         done();
@@ -361,27 +352,12 @@ export class FieldView extends View {
 
   setErrorText(index: number, text: unknown): void {
     const slot = this.getWrapper(index);
-    if (!slot) return;
-    const container = slot.querySelector<HTMLElement>(this.errorContainer);
-    if (container) {
-      container.textContent = text === undefined || text === null ? '' : String(text);
-      show(container);
-      container.classList.add(this.errorClassName);
-    }
-    if (!slot.querySelector('input[type="checkbox"]')) {
-      slot
-        .querySelectorAll(CONTROLS)
-        .forEach((control) => control.classList.add(this.errorClassName));
-    }
+    if (slot) showSlotError(slot, text, this.errorNames());
   }
 
   clearError(index: number): void {
     const slot = this.getWrapper(index);
-    if (!slot) return;
-    hide(slot.querySelector(this.errorContainer));
-    slot
-      .querySelectorAll('.' + this.errorClassName)
-      .forEach((el) => el.classList.remove(this.errorClassName));
+    if (slot) clearSlotError(slot, this.errorNames());
   }
 
   /** A special button; `labelMarkup` is the renderer's own fixed markup (icons and a label). */
@@ -394,16 +370,6 @@ export class FieldView extends View {
     button.querySelectorAll('i').forEach((icon) => icon.setAttribute('aria-hidden', 'true'));
     button.dataset.index = String(index);
     return button;
-  }
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
   }
 }
 

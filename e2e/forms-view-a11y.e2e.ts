@@ -92,9 +92,10 @@ beforeAll(async () => {
     import { useRulesEngine } from '@forms/models/fixtures/forms';
     import { loadForm } from '@forms/models/form';
     import '@forms/submissions/factory';
-    import { FormView } from '@forms-view';
+    import { FormView, installRenderer } from '@forms-view';
     import { FormListView, FromJsonView } from '@forms-view/views/form-list';
     useRulesEngine();
+    installRenderer();
     setModelStores(fakeModelStores());
     dorvex.config = {
       getProps: () => ({ appId: 'page', env: 'dev', deviceId: 'device1' }),

@@ -29,9 +29,10 @@ beforeAll(async () => {
     import { useRulesEngine } from '@forms/models/fixtures/forms';
     import { loadForm } from '@forms/models/form';
     import '@forms/submissions/factory';
-    import '@forms-view';
+    import { installRenderer } from '@forms-view';
     import { FormListView, FromJsonView } from '@forms-view/views/form-list';
     useRulesEngine();
+    installRenderer();
     setModelStores(fakeModelStores());
     dorvex.config = { getProps: () => ({ appId: 'page', env: 'dev', deviceId: 'device1' }) };
     const forms: Record<string, unknown> = { listed1: ${JSON.stringify({ ...DEFINITION, _id: 'listed1', name: 'Listed form' })} };

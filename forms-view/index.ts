@@ -1,11 +1,5 @@
 // The forms renderer: its views and templates, and the entry points it adds to `forms` of `$qz`.
-import { installApp } from './app-namespace';
-import { installEntryPoints } from './entry-points';
-import { registerViews } from './register-views';
-
-export const App = installApp();
-registerViews();
-installEntryPoints();
+// Importing it changes nothing on the page; `installRenderer` puts the renderer in place.
 
 export {
   renderForm,
@@ -17,7 +11,7 @@ export {
 } from './entry-points';
 export type { FormViewClass, FormListViewClass, LoadableFormView } from './entry-points';
 export { installApp, type AppNamespace } from './app-namespace';
-export { registerViews } from './register-views';
+export { installRenderer, registerViews } from './register-views';
 export { View, toElement } from './views/view';
 export type { EventMap, ViewEvent, ViewHandler, ViewOptions } from './views/view';
 export { BaseView } from './views/base-view';

@@ -2,6 +2,8 @@
 // from form definitions and must never become markup. Flags such as `open` are worked out by
 // `templateParams` so that the templates carry no logic of their own.
 
+import { CONFIG_TEMPLATE_TEXTS } from './config-templates';
+
 export const TEMPLATE_HOLDER_ID = 'qz_dorvex_templates';
 
 export const FORM_TEMPLATE_TEXTS: Record<string, string> = {
@@ -52,8 +54,11 @@ export const FORM_TEMPLATE_TEXTS: Record<string, string> = {
     '<div class="qz_dorvex_logo_container"><div class="qz_dorvex_logo"></div></div>',
 };
 
-/** The settings screen adds its own named templates here when it loads. */
-export const templateTexts: Record<string, string> = { ...FORM_TEMPLATE_TEXTS };
+/** Every named template: the form's and the settings screen's; a host may add its own. */
+export const templateTexts: Record<string, string> = {
+  ...FORM_TEMPLATE_TEXTS,
+  ...CONFIG_TEMPLATE_TEXTS,
+};
 
 export function addTemplateTexts(texts: Record<string, string>): void {
   Object.assign(templateTexts, texts);

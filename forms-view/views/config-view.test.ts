@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderer } from '../entry-points';
+import { registerViews } from '../register-views';
 import { installHiddenStyle, shown } from '../fixtures/harness';
 import {
   ConfigView,
@@ -9,6 +10,9 @@ import {
   type ConfigLogLike,
 } from './config-view';
 import { byId } from './dom';
+
+// The entry points hand out the classes that are registered.
+registerViews();
 
 const DEFAULTS = {
   targetWidth: 640,

@@ -4,17 +4,12 @@
 import Modal from 'bootstrap/js/dist/modal.js';
 import { dorvex } from '@forms/namespace';
 import { getQz } from '@forms/qz';
-import { registerRendererViews } from '../entry-points';
-import { addTemplateTexts } from '../templates/form-templates';
-import { CONFIG_TEMPLATE_TEXTS } from '../templates/config-templates';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { tagsInput } from './config-view-tags';
 import { byId, hide, slideToggle } from './dom';
 import { installToggleGroups } from './fields/toggle-groups';
 import { logLineClass } from './log-line-class';
 import { View, type EventMap, type ViewOptions } from './view';
-
-addTemplateTexts(CONFIG_TEMPLATE_TEXTS);
 
 export const SAVING_CONFIG = 'Saving config';
 export const EDIT_NOT_PERMITTED = 'Editing config not permitted.';
@@ -334,5 +329,3 @@ export class ConfigView extends View {
     if (el) Modal.getOrCreateInstance(el).hide();
   }
 }
-
-registerRendererViews({ ConfigView });

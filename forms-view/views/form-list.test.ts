@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderFormList } from '../entry-points';
+import { registerViews } from '../register-views';
 import { installHiddenStyle } from '../fixtures/harness';
 import {
   FormListView,
@@ -11,6 +12,9 @@ import {
 } from './form-list';
 import { dorvex } from '@forms/namespace';
 import { byId } from './dom';
+
+// The entry points hand out the classes that are registered.
+registerViews();
 
 type Cb = (err?: unknown, result?: unknown) => void;
 

@@ -6,7 +6,7 @@ import Mustache from 'mustache';
 import { dorvex, formsLog } from '@forms/namespace';
 import { getQz } from '@forms/qz';
 import { installApp, type AppNamespace } from '../app-namespace';
-import { registerRendererViews, renderer, type FormViewClass } from '../entry-points';
+import { renderer, type FormViewClass } from '../entry-points';
 import { FORM_LIST_TEMPLATES as T } from '../templates/form-list-templates';
 import { BaseView } from './base-view';
 import { byId, elementsFrom, hide, show } from './dom';
@@ -334,5 +334,3 @@ export class FromJsonView extends BaseView {
     view.loadForm(params, () => view.render());
   }
 }
-
-registerRendererViews({ FormListView: FormListView as never });

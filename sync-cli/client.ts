@@ -5,7 +5,7 @@ import { generateHash, sortedStringify, sortObject } from './hash';
 import { idMap, jsonCopy } from './id-map';
 import { addPendingObj, readRecord, unknownDataset } from './local-edits';
 import { doNotify } from './notifier';
-import { loadDataSet, removeDataSet, saveDataSet } from './storage';
+import { loadDataSet, removeDataSet, saveDataSet, saveIfChanged } from './storage';
 import { checkDatasets, checkHasCustomSync, datasetMonitor, syncLoop } from './sync-loop';
 import { doCloudCall } from './transport';
 import type { Failure, NotifyCallback, PendingRecord, SyncDataset, SyncRecord } from './types';
@@ -178,12 +178,14 @@ export function createSyncClient(deps: SyncDeps) {
   const activeSetter = (active: boolean) => (id: string, success?: Cb, failure?: Failure) =>
     setConfig(id, { sync_active: active }, () => fnOr<() => void>(success)?.(), failure);
 
+  // A forced sync is stored: it is what runs a stopped dataset after a reload. A sync asked
+  // for is not worth a write of the whole dataset, as a reload syncs a dataset taken up again.
   const flagSetter =
     (flag: 'syncPending' | 'syncForced') => (id: string, success?: Cb, failure?: Failure) => {
       const dataset = datasetOr(id, failure);
       if (!dataset) return;
       dataset[flag] = true;
-      saveDataSet(ctx, id);
+      if (flag === 'syncForced') saveDataSet(ctx, id);
       fnOr<() => void>(success)?.();
     };
 
@@ -220,7 +222,11 @@ export function createSyncClient(deps: SyncDeps) {
     generateHash: (value: unknown) => generateHash(value, ctx.console),
     loadDataSet: (id: string, success?: Cb<[SyncDataset]>, failure?: Cb) =>
       loadDataSet(ctx, id, fnOr(success), fnOr(failure)),
-    checkHasCustomSync: (id: string, callback?: Cb) => checkHasCustomSync(ctx, id, fnOr(callback)),
+    checkHasCustomSync: (id: string, callback?: Cb) =>
+      checkHasCustomSync(ctx, id, () => {
+        saveIfChanged(ctx, id);
+        fnOr<() => void>(callback)?.();
+      }),
     clearCache,
     // Internal operations, kept reachable for the tools and tests that drive the client.
     getDataSet: getDataset,

@@ -46,6 +46,8 @@ export interface SyncContext {
   notifiers: Map<string, NotifyCallback>;
   /** Per dataset id: its store operations, one at a time. */
   lanes: Map<string, StoreLane>;
+  /** Datasets a sync loop changed since they were last written. */
+  unstored: Set<string>;
   /** Timers the client has armed and not yet seen fire; cleared by `dispose`. */
   timers: Set<ReturnType<typeof setTimeout>>;
   disposed: boolean;
@@ -63,6 +65,7 @@ export function createContext(deps: SyncDeps): SyncContext {
     globalNotify: null,
     notifiers: new Map(),
     lanes: new Map(),
+    unstored: new Set(),
     timers: new Set(),
     disposed: false,
   };

@@ -143,16 +143,19 @@ export function updateDatasetFromLocal(dataset: SyncDataset, p: PendingRecord): 
   }
 }
 
-/** Keeps the last pre-hashes of a record's updates, so stale deltas do not undo them. */
-export function updateChangeHistory(dataset: SyncDataset, p: PendingRecord): void {
-  if (p.action !== 'update' || p.preHash === undefined) return;
+/**
+ * Keeps the last pre-hashes of a record's updates, so stale deltas do not undo them. True when
+ * the history changed.
+ */
+export function updateChangeHistory(dataset: SyncDataset, p: PendingRecord): boolean {
+  if (p.action !== 'update' || p.preHash === undefined) return false;
   let list = own(dataset.changeHistory, p.uid);
   if (!list) {
     list = [];
     dataset.changeHistory[p.uid] = list;
   }
-  if (!list.includes(p.preHash)) {
-    list.push(p.preHash);
-    if (list.length > CHANGE_HISTORY_SIZE) list.shift();
-  }
+  if (list.includes(p.preHash)) return false;
+  list.push(p.preHash);
+  if (list.length > CHANGE_HISTORY_SIZE) list.shift();
+  return true;
 }

@@ -70,20 +70,40 @@ export function saveDataSet(ctx: SyncContext, datasetId: string, callback?: () =
   );
 }
 
+/** Notes that a sync loop changed what the stored copy holds; the loop's end writes it. */
+export function markChanged(ctx: SyncContext, datasetId: string): void {
+  ctx.unstored.add(datasetId);
+}
+
+/**
+ * Stores the dataset only when a loop changed it since its last write: a loop that brings
+ * nothing new writes nothing. The callback runs either way.
+ */
+export function saveIfChanged(ctx: SyncContext, datasetId: string, callback?: () => void): void {
+  if (ctx.unstored.has(datasetId)) return saveDataSet(ctx, datasetId, callback);
+  callback?.();
+}
+
 function writeDataSet(ctx: SyncContext, datasetId: string, finished: () => void): void {
   // A page that has gone away writes nothing more.
   if (ctx.disposed) return;
   const dataset = ctx.datasets.get(datasetId);
   // Forgotten since the save was asked for: its removal comes next.
   if (!dataset) return finished();
+  // This write holds every change made so far; a write that fails leaves them to the next.
+  ctx.unstored.delete(datasetId);
+  const failed = once(() => {
+    markChanged(ctx, datasetId);
+    finished();
+  });
   const done = once(finished);
-  const store = open(ctx, datasetId, 'save to', done);
-  if (!store) return done();
+  const store = open(ctx, datasetId, 'save to', failed);
+  if (!store) return failed();
   try {
     store.save({ key: storageKey(datasetId), val: dataset }, done);
   } catch (e) {
     storageFailed(ctx, datasetId, 'save to', e instanceof Error ? e.message : e, e);
-    done();
+    failed();
   }
 }
 

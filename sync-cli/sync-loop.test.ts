@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '@sdk/modules/kvstore';
+import { createMemoryAdapter } from '@sdk/modules/kvstore/adapters/memory';
 import { createSyncClient } from './client';
 import { harness, type SentCall } from './fixtures/fake-qz';
 import type { SyncDataset } from './types';
@@ -468,5 +469,105 @@ describe('reload', () => {
       true,
     );
     second.client.dispose();
+  });
+});
+
+describe('what a loop writes', () => {
+  let stores = 0;
+  /** A page memory that counts the dataset writes it is asked for. */
+  function countingStore() {
+    const name = 'sync-counting-' + ++stores;
+    const memory = createMemoryAdapter();
+    const counter = { writes: 0 };
+    KeyValueStore.adapter(name, {
+      ...memory,
+      save(this: unknown, record: unknown, cb: unknown) {
+        counter.writes += 1;
+        // The stored copy is the dataset as written, not the live object.
+        const copy = JSON.parse(JSON.stringify(record));
+        return memory.save.call(this as never, copy, cb as never);
+      },
+    });
+    return { name, counter };
+  }
+
+  function counted() {
+    const store = countingStore();
+    const s = setup({ storage_strategy: store.name });
+    s.tick();
+    s.answer(s.last(), 'ok', { hash: 'h0', records: {} });
+    vi.advanceTimersByTime(1);
+    const since = () => {
+      const before = store.counter.writes;
+      return () => store.counter.writes - before;
+    };
+    const stored = () => {
+      let d: any;
+      KeyValueStore({ adapter: store.name }).get('dataset_tasks', (r: any) => (d = r?.val));
+      return d;
+    };
+    return { ...s, since, stored };
+  }
+
+  it('a loop that brings nothing new writes nothing, and doSync alone writes nothing', () => {
+    const s = counted();
+    const writes = s.since();
+    for (let i = 0; i < 3; i++) {
+      s.client.doSync('tasks', () => {});
+      s.tick();
+      s.quiet();
+      vi.advanceTimersByTime(1);
+    }
+    expect(s.codes().filter((c) => c === 'sync_complete')).toHaveLength(4);
+    expect(writes()).toBe(0);
+    s.client.dispose();
+  });
+
+  it.each<[string, number, (s: ReturnType<typeof counted>) => void]>([
+    [
+      'an applied local change',
+      1,
+      (s) => {
+        const [p] = Object.values(s.dataset().pending);
+        s.answer(s.last(), 'ok', { hash: 'h1', records: {}, updates: applied(p.hash, 'u1') });
+      },
+    ],
+    ['a failed request carrying a change', 1, (s) => s.answer(s.last(), 'fail', 'down')],
+    [
+      'a record delta that brings a record',
+      1,
+      (s) => {
+        s.answer(s.last(), 'ok', { hash: 'h1' });
+        s.answer(s.last(), 'ok', { create: { r: { data: 1, hash: 'x' } }, hash: 'h1' });
+      },
+    ],
+    [
+      'a record delta that fails',
+      0,
+      (s) => {
+        s.answer(s.last(), 'ok', { hash: 'h1' });
+        s.answer(s.last(), 'fail', '', { status: 413, message: 'error' });
+      },
+    ],
+  ])('a loop with %s writes %i time(s)', (label, expected, answer) => {
+    const s = counted();
+    if (label.includes('change')) {
+      s.client.doCreate('tasks', { t: 1 });
+      vi.advanceTimersByTime(1);
+    } else {
+      s.client.doSync('tasks', () => {});
+    }
+    const writes = s.since();
+    s.tick();
+    answer(s);
+    vi.advanceTimersByTime(1);
+    expect(s.dataset().syncRunning).toBe(false);
+    expect(writes()).toBe(expected);
+    // What is stored is what the page holds, but for the loop's own flags and times.
+    const { data, pending, meta, hash, acknowledgements } = s.dataset();
+    expect(s.stored()).toMatchObject(
+      JSON.parse(JSON.stringify({ data, pending, meta, hash, acknowledgements })),
+    );
+    s.client.dispose();
   });
 });

@@ -5,7 +5,7 @@ import { has, idMap, own } from './id-map';
 import { updateChangeHistory } from './local-edits';
 import { doNotify } from './notifier';
 import { reconcile, RESULT_CODES } from './reconcile';
-import { saveDataSet } from './storage';
+import { markChanged, saveIfChanged } from './storage';
 import { callOnce } from './transport';
 import type {
   NotificationCode,
@@ -62,7 +62,7 @@ export function checkHasCustomSync(ctx: SyncContext, id: string, callback?: () =
     answered = true;
     const current = ctx.datasets.get(id);
     if (current?.config) current.config.has_custom_sync = value;
-    saveDataSet(ctx, id);
+    markChanged(ctx, id);
     done();
   };
   try {
@@ -76,8 +76,14 @@ export function checkHasCustomSync(ctx: SyncContext, id: string, callback?: () =
   }
 }
 
-export function markInFlightAsCrashed(dataset: SyncDataset): void {
-  for (const p of Object.values(dataset.pending)) if (p.inFlight) p.crashed = true;
+/** True when a change was not counted as crashed before. */
+export function markInFlightAsCrashed(dataset: SyncDataset): boolean {
+  let changed = false;
+  for (const p of Object.values(dataset.pending)) {
+    if (p.inFlight && !p.crashed) changed = true;
+    if (p.inFlight) p.crashed = true;
+  }
+  return changed;
 }
 
 export function syncComplete(
@@ -90,7 +96,9 @@ export function syncComplete(
   if (!dataset) return;
   dataset.syncRunning = false;
   dataset.syncLoopEnd = Date.now();
-  saveDataSet(ctx, id);
+  // The loop's own flags and times alone are not worth a write of the whole dataset: a reload
+  // takes the dataset up again and syncs it at once.
+  saveIfChanged(ctx, id);
   doNotify(ctx, id, dataset.hash, code, status);
 }
 
@@ -109,7 +117,8 @@ export function syncLoop(ctx: SyncContext, id: string): void {
   checkHasCustomSync(ctx, id, () => {
     const current = ctx.datasets.get(id);
     if (!current) return;
-    const request = buildRequest(current, id);
+    const { request, changed } = buildRequest(current, id);
+    if (changed) markChanged(ctx, id);
     // A failure, or a transport that throws at once, leaves what was put in flight crashed, so a
     // later answer resolves it or it is sent again.
     callOnce(
@@ -119,18 +128,23 @@ export function syncLoop(ctx: SyncContext, id: string): void {
       (answer) => onAnswer(ctx, id, answer),
       (first) => {
         const ds = ctx.datasets.get(id);
-        if (ds) markInFlightAsCrashed(ds);
+        if (ds && markInFlightAsCrashed(ds)) markChanged(ctx, id);
         syncComplete(ctx, id, first, 'sync_failed');
       },
     );
   });
 }
 
-function buildRequest(dataset: SyncDataset, id: string): SyncRequest {
+/** The request, and whether making it changed the dataset (changes put in flight, history). */
+function buildRequest(
+  dataset: SyncDataset,
+  id: string,
+): { request: SyncRequest; changed: boolean } {
   const now = Date.now();
   const sending: PendingRecord[] = [];
+  let changed = false;
   for (const p of Object.values(dataset.pending)) {
-    updateChangeHistory(dataset, p);
+    if (updateChangeHistory(dataset, p)) changed = true;
     if (!p.inFlight && !p.crashed && !p.delayed) {
       p.inFlight = true;
       p.inFlightDate = now;
@@ -147,7 +161,7 @@ function buildRequest(dataset: SyncDataset, id: string): SyncRequest {
     pending: sending,
   };
   if (dataset.hash !== undefined) request.dataset_hash = dataset.hash;
-  return request;
+  return { request, changed: changed || sending.length > 0 };
 }
 
 /** A usable answer is a record whose parts, where present, have the shapes the merge reads. */
@@ -160,6 +174,16 @@ function answerProblem(answer: unknown): string | null {
   return null;
 }
 
+/**
+ * Whether merging the answer can change what is stored: the whole dataset, results, or a
+ * crashed change that counts this answer. An answer with the dataset's own hash and nothing
+ * else changes nothing (a new hash alone is taken by the record delta).
+ */
+function answerChanges(dataset: SyncDataset, res: SyncAnswer): boolean {
+  if (res.records !== undefined || res.updates !== undefined) return true;
+  return Object.values(dataset.pending).some((p) => p.inFlight && p.crashed);
+}
+
 function onAnswer(ctx: SyncContext, id: string, answer: unknown): void {
   const dataset = ctx.datasets.get(id);
   if (!dataset) return;
@@ -167,6 +191,7 @@ function onAnswer(ctx: SyncContext, id: string, answer: unknown): void {
   try {
     if (problem) throw new Error(problem);
     const res = answer as SyncAnswer;
+    if (answerChanges(dataset, res)) markChanged(ctx, id);
     reconcile(ctx, id, dataset, res);
     if (res.records) {
       dataset.data = res.records;
@@ -180,7 +205,7 @@ function onAnswer(ctx: SyncContext, id: string, answer: unknown): void {
     }
   } catch (e) {
     // The loop must end whatever the answer held; what it carried is counted as crashed.
-    markInFlightAsCrashed(dataset);
+    if (markInFlightAsCrashed(dataset)) markChanged(ctx, id);
     return syncComplete(ctx, id, statusOf(e), 'sync_failed');
   }
   syncComplete(ctx, id, 'online', 'sync_complete');
@@ -236,6 +261,7 @@ export function syncRecords(ctx: SyncContext, id: string, _answerHash?: string):
 
 function applyDelta(ctx: SyncContext, id: string, dataset: SyncDataset, res: SyncRecordsAnswer) {
   const data = idMap<SyncRecord>(dataset.data);
+  let changed = res.hash !== undefined && res.hash !== dataset.hash;
   const take = (map: unknown, action: 'create' | 'update') => {
     if (!isRecord(map)) return;
     for (const [uid, rec] of Object.entries(map)) {
@@ -244,6 +270,7 @@ function applyDelta(ctx: SyncContext, id: string, dataset: SyncDataset, res: Syn
       if (action === 'update' && has(data, uid) && own(dataset.changeHistory, uid)?.includes(hash))
         continue;
       data[uid] = { data: rec.data, hash };
+      changed = true;
       doNotify(ctx, id, uid, 'record_delta_received', action);
     }
   };
@@ -252,10 +279,12 @@ function applyDelta(ctx: SyncContext, id: string, dataset: SyncDataset, res: Syn
   if (isRecord(res.delete)) {
     for (const uid of Object.keys(res.delete)) {
       delete data[uid];
+      changed = true;
       doNotify(ctx, id, uid, 'record_delta_received', 'delete');
     }
   }
   doNotify(ctx, id, res.hash, 'delta_received', 'partial dataset');
   dataset.data = data;
   if (res.hash !== undefined) dataset.hash = res.hash;
+  if (changed) markChanged(ctx, id);
 }

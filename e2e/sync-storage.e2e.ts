@@ -2,6 +2,7 @@
 // are): an edit made while the sync service fails is kept in the browser's own storage, survives
 // a reload and reaches the service once it answers again.
 import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { useBrowserSession } from './support/session';
 
@@ -24,16 +25,36 @@ const control = (path: string, method: string, body?: unknown) =>
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 
-it('an edit made while the service fails survives a reload without a file system', async () => {
-  const ds = 'nofs';
-  const { page, context, errors } = await session.open();
-  await page.addInitScript(() => {
-    // Hide every way to the sandboxed file system, on the window and on its prototype.
+/** A page whose window has no way to the sandboxed file system. */
+async function pageWithoutFileSystem() {
+  const opened = await session.open();
+  await opened.page.addInitScript(() => {
     for (const name of ['requestFileSystem', 'webkitRequestFileSystem']) {
       delete (Window.prototype as any)[name];
       delete (window as any)[name];
     }
   });
+  return opened;
+}
+
+const waitManaged = (page: Page) =>
+  page.waitForFunction(() => (window as any).managed === true, null, { timeout: 15_000 });
+
+/** Makes a record on the page and waits until it is stored. */
+const create = (page: Page, data: unknown) =>
+  page.evaluate(
+    (d) =>
+      new Promise<void>((ok) => {
+        const sync = (window as any).$qz.sync;
+        sync.doCreate((window as any).ds, d);
+        sync.saveDataSet((window as any).ds, () => ok());
+      }),
+    data,
+  );
+
+it('an edit made while the service fails survives a reload without a file system', async () => {
+  const ds = 'nofs';
+  const { page, context, errors } = await pageWithoutFileSystem();
   await control('/__control/fault', 'POST', {
     path: '/mbaas/sync/' + ds,
     status: 500,
@@ -42,18 +63,11 @@ it('an edit made while the service fails survives a reload without a file system
   });
   const lab = `${session.cloud.url}/__pages/sync-lab.html?ds=${ds}&freq=1&wait=0`;
   await page.goto(lab);
-  await page.waitForFunction(() => (window as any).managed === true, null, { timeout: 15_000 });
+  await waitManaged(page);
   expect(await page.evaluate(() => typeof (window as any).webkitRequestFileSystem)).toBe(
     'undefined',
   );
-  await page.evaluate(
-    () =>
-      new Promise<void>((ok) => {
-        const sync = (window as any).$qz.sync;
-        sync.doCreate((window as any).ds, { title: 'kept without a file system' });
-        sync.saveDataSet((window as any).ds, () => ok());
-      }),
-  );
+  await create(page, { title: 'kept without a file system' });
   // A loop carried the edit and failed; what is stored holds it.
   await page.waitForFunction(
     () => (window as any).syncNotes.some((n: any) => n.code === 'sync_failed'),
@@ -64,7 +78,7 @@ it('an edit made while the service fails survives a reload without a file system
   expect(stored).toContain('kept without a file system');
 
   await page.reload();
-  await page.waitForFunction(() => (window as any).managed === true, null, { timeout: 15_000 });
+  await waitManaged(page);
   await control('/__control/fault', 'DELETE');
   const landed = await until(async () => {
     const { records } = await (await control('/__control/sync/' + ds, 'GET')).json();
@@ -86,5 +100,45 @@ it('an edit made while the service fails survives a reload without a file system
   await screenshot(page, 'sync-storage-no-file-system');
   // The failures are the service's 500s and the custom-sync probe's 404.
   expect(errors.filter((e) => !/status of (404|500)/.test(e))).toEqual([]);
+  await context.close();
+});
+
+const POLLUTING = '{"__proto__":{"polluted":1}}';
+it.each<[string, (stored: string) => string]>([
+  ['truncated', (stored) => stored.slice(0, stored.length >> 1)],
+  ['null', () => 'null'],
+  ['a number', () => '42'],
+  ['a polluting record', () => POLLUTING],
+  ['junk', () => 'junk{{'],
+])('a stored dataset damaged to %s is reported on reload and kept aside', async (_l, damage) => {
+  const ds = 'damaged';
+  const key = 'kvstore.dataset_' + ds;
+  const { page, context, errors } = await pageWithoutFileSystem();
+  // Syncing stays stopped: the edit is unsent when its stored copy is damaged.
+  await page.goto(`${session.cloud.url}/__pages/sync-lab.html?ds=${ds}&active=0`);
+  await waitManaged(page);
+  await create(page, { title: 'unsent' });
+  const stored = await page.evaluate((k) => localStorage.getItem(k)!, key);
+  expect(stored).toContain('unsent');
+  const damaged = damage(stored);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, damaged]);
+  await page.reload();
+  await waitManaged(page);
+  await page.waitForFunction(
+    () => (window as any).syncNotes.some((n: any) => n.code === 'client_storage_failed'),
+    null,
+    { timeout: 15_000 },
+  );
+  const notes = await page.evaluate(() => (window as any).syncNotes);
+  const failed = notes.filter((n: any) => n.code === 'client_storage_failed');
+  expect(failed).toHaveLength(1);
+  expect(failed[0].message).toMatch(/^load from local storage failed msg: /);
+  const kept = await page.evaluate(() => localStorage.getItem('kvstore.damaged_dataset_damaged'));
+  expect(kept).not.toBeNull();
+  expect(await page.evaluate(() => (({}) as any).polluted)).toBeUndefined();
+  // The new dataset is stored in place of the damaged one, and takes edits.
+  await create(page, { title: 'after' });
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toContain('after');
+  expect(errors).toEqual([]);
   await context.close();
 });

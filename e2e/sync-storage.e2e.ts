@@ -1,6 +1,7 @@
-// The sync client in a browser without the file-system entry points (as WebKit and Firefox
-// are): an edit made while the sync service fails is kept in the browser's own storage, survives
-// a reload and reaches the service once it answers again.
+// Where the sync client keeps its datasets in Chromium. Without the file-system entry points (as
+// in WebKit and Firefox), an edit made while the sync service fails is kept in the browser's own
+// storage, survives a reload and reaches the service once it answers again; a stored dataset that
+// was damaged, in local storage or in the file system, is reported on reload, not lost silently.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
@@ -139,6 +140,62 @@ it.each<[string, (stored: string) => string]>([
   // The new dataset is stored in place of the damaged one, and takes edits.
   await create(page, { title: 'after' });
   expect(await page.evaluate((k) => localStorage.getItem(k), key)).toContain('after');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a dataset file damaged to junk in the file system is reported on reload', async () => {
+  const ds = 'damagedfile';
+  const { page, context, errors } = await session.open();
+  await page.goto(`${session.cloud.url}/__pages/sync-lab.html?ds=${ds}&active=0`);
+  await waitManaged(page);
+  await create(page, { title: 'unsent' });
+  // Overwrite the dataset's file in the page's own file system, as a damaged disk would leave it.
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((ok, fail) => {
+        const w = window as any;
+        w.webkitRequestFileSystem(
+          w.PERSISTENT,
+          0,
+          (fs: any) =>
+            fs.root.getDirectory(
+              'kvstore',
+              {},
+              (dir: any) =>
+                dir.getFile(
+                  name,
+                  {},
+                  (file: any) =>
+                    file.createWriter((writer: any) => {
+                      writer.onwriteend = () => {
+                        writer.onwriteend = () => ok();
+                        writer.truncate(writer.position);
+                      };
+                      writer.onerror = fail;
+                      writer.write(new Blob(['junk{{']));
+                    }, fail),
+                  fail,
+                ),
+              fail,
+            ),
+          fail,
+        );
+      }),
+    'dataset_' + ds,
+  );
+  await page.reload();
+  await waitManaged(page);
+  await page.waitForFunction(
+    () => (window as any).syncNotes.some((n: any) => n.code === 'client_storage_failed'),
+    null,
+    { timeout: 15_000 },
+  );
+  const failed = (await page.evaluate(() => (window as any).syncNotes)).filter(
+    (n: any) => n.code === 'client_storage_failed',
+  );
+  expect(failed).toHaveLength(1);
+  expect(failed[0].message).toMatch(/^load from local storage failed msg: /);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -11,4 +11,5 @@ export const aliases: Record<string, string> = {
   '@sync-cli': at('./sync-cli'),
   '@app': at('./app'),
   '@platform': at('./platform'),
+  '@shared': at('./shared'),
 };

@@ -7,7 +7,8 @@ import pluginVue from 'eslint-plugin-vue';
 // Each system folder reaches another only through its index (the bare alias), seams point
 // downward (app -> forms-view -> forms -> rules-engine; the SDK and the sync client beside them,
 // put together by bundle/), and none reaches platform/, the stand-ins for what lies outside.
-// Tests and their fixtures, e2e/, bench/ and platform/ import what they need.
+// Tests and their fixtures, e2e/, bench/ and platform/ import what they need. Every folder may
+// import shared/ (as @shared/<module>), which imports nothing outside itself.
 const SYSTEM = ['sdk', 'rules-engine', 'forms', 'forms-view', 'sync-cli', 'app', 'bundle'];
 const ALIAS = { app: '@app', bundle: '@bundle' };
 const aliasOf = (folder) => ALIAS[folder] ?? '@' + folder;
@@ -55,7 +56,7 @@ function importRestrictions(folder, deepAllowed) {
       message: 'platform/ holds stand-ins for what lies outside: system code never imports it.',
     },
     {
-      regex: '^(\\.\\./)+(' + [...SYSTEM, 'platform'].map(escape).join('|') + ')(/|$)',
+      regex: '^(\\.\\./)+(' + [...SYSTEM, 'platform', 'shared'].map(escape).join('|') + ')(/|$)',
       message: 'Reach another folder through its alias (@sdk, @forms, ...), not a relative path.',
     },
   ];
@@ -101,6 +102,23 @@ const importRules = SYSTEM.flatMap((folder) => {
     block(folder + '/**/*.{ts,mts,js,mjs,vue}', own),
     ...files.map((file) => block(file, [...own, ...DEEP_IMPORTS[file]])),
   ];
+});
+importRules.push({
+  files: ['shared/**/*.{ts,mts,js,mjs}'],
+  ignores: TEST_SUPPORT,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?!\\./)',
+            message: 'shared/ imports nothing outside itself: every folder imports it.',
+          },
+        ],
+      },
+    ],
+  },
 });
 // ---- end of the import rules ----
 

@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: [
-            '{sdk,rules-engine,forms,forms-view,sync-cli,app}/**/*.test.ts',
+            '{sdk,rules-engine,forms,forms-view,sync-cli,app,shared}/**/*.test.ts',
             'platform/{bridge,webview}/**/*.test.ts',
           ],
           server: { deps: { inline: ['vuetify'] } },

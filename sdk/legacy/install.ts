@@ -2,6 +2,7 @@
 // through `handleargs`, the ready queues and the two platform calls.
 import { constants } from '@sdk/modules/constants';
 import { isNativeBridge } from '@sdk/modules/native-bridge';
+import { isRecord } from '@shared/predicates';
 import { audioEntry } from './audio';
 import { dataEntry } from './data';
 import { openKeyValueTextStore, type TextStoreOpener } from './data-store';
@@ -50,9 +51,6 @@ const CALLS: Array<[name: string, defaults: Params | null]> = [
   ['file', { act: 'upload' }],
   ['push', null],
 ];
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function browserTable(win: Window, qz: LegacyQz, options: LegacyOptions): DeviceTable {
   const dest: DeviceTable = {};

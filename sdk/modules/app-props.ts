@@ -1,4 +1,5 @@
 // The app properties: the shipped platform config, overridden by the page address.
+import { isRecord } from '@shared/predicates';
 import { constants } from './constants';
 import { log } from './logger';
 import { queryMap } from './query-map';
@@ -42,9 +43,6 @@ export function defaultAppProps(): AppProps {
     connectiontag: '0.0.1',
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createAppProps(win: AppPropsWindow, ajax: AjaxFn) {
   let current: AppProps | null = null;

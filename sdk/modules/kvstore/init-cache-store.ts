@@ -1,6 +1,7 @@
 // The start-up's init cache over the key-value store: the last init answer under "qz_init" in
 // the store "qz_init_storage". A store that throws, fails or never answers only means the
 // attempt goes on without the cache.
+import { isRecord } from '@shared/predicates';
 import { hash as sdkHash } from '../../security';
 import { log } from '../logger';
 import type { InitAnswer, InitCache, OpenInitCache } from '../init-cache';
@@ -17,9 +18,6 @@ export interface InitCacheStoreOptions {
   hash?: HashCall;
   waitMs?: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const parsed = (v: unknown): unknown => (typeof v === 'string' ? JSON.parse(v) : v);
 

@@ -1,7 +1,8 @@
 // The definition index: field, admin, required and rule-target maps, built once per engine
 // from the definition it holds, which it annotates on the way.
+import { isTruthy } from '@shared/predicates';
 import type { EngineState } from './engine-state';
-import { isSet, listOf } from './readings';
+import { listOf } from './readings';
 import type { FieldDefinition, RuleDefinition } from './types';
 
 function ensureRecord(holder: Record<string, unknown>, key: string): void {
@@ -14,7 +15,7 @@ function buildFieldMap(state: EngineState): void {
     for (const field of listOf<FieldDefinition>(page?.fields)) {
       field.pageId = page._id;
       const key = String(field._id);
-      if (isSet(field.adminOnly)) {
+      if (isTruthy(field.adminOnly)) {
         state.adminFieldMap.set(key, field);
         continue;
       }
@@ -22,7 +23,7 @@ function buildFieldMap(state: EngineState): void {
       ensureRecord(field.fieldOptions!, 'definition');
       ensureRecord(field.fieldOptions!, 'validation');
       state.fieldMap.set(key, field);
-      if (isSet(field.required)) state.requiredFieldMap.set(key, { field });
+      if (isTruthy(field.required)) state.requiredFieldMap.set(key, { field });
     }
   }
 }

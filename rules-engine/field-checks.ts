@@ -1,8 +1,9 @@
 // The checks of one field: its validator on each value, the required and repeat messages
 // while it is visible, and the required marks of the current submission.
+import { isTruthy } from '@shared/predicates';
 import type { EngineState, FieldPlan, FormFieldPlan } from './engine-state';
 import { failureText } from './errors';
-import { bound, fieldEmpty, isSet } from './readings';
+import { bound, fieldEmpty } from './readings';
 import type { FieldChecks, FieldDefinition, FormFieldEntry } from './types';
 import { validatorDropDown } from './validators/dropdown';
 import { validatorNumericString } from './validators/number';
@@ -60,14 +61,14 @@ function nulls(n: number): (string | null)[] {
 }
 
 function checkRepeat(field: FieldDefinition, count: number): string | undefined {
-  if (!isSet(field.repeating)) {
+  if (!isTruthy(field.repeating)) {
     return count > 1 ? 'Should not have multiple values for non-repeating field' : undefined;
   }
   const { minRepeat, maxRepeat } = field.fieldOptions?.definition ?? {};
-  if (isSet(minRepeat) && count < bound(minRepeat)) {
+  if (isTruthy(minRepeat) && count < bound(minRepeat)) {
     return 'Expected min of ' + minRepeat + ' values for field ' + field.name + ' but got ' + count;
   }
-  if (isSet(maxRepeat) && count > bound(maxRepeat)) {
+  if (isTruthy(maxRepeat) && count > bound(maxRepeat)) {
     return 'Expected max of ' + maxRepeat + ' values for field ' + field.name + ' but got ' + count;
   }
   return undefined;
@@ -119,7 +120,7 @@ export function fieldChecks(
   let errorMessages: (string | null)[] | null = null;
   for (let i = 0; i < values.length; i++) {
     const value = values[i];
-    if (isSet(value)) count++;
+    if (isTruthy(value)) count++;
     if (fieldEmpty(value)) {
       if (errorMessages) errorMessages.push(null);
       continue;
@@ -130,7 +131,7 @@ export function fieldChecks(
     else if (errorMessages) errorMessages.push(null);
   }
   // A single-valued field with a value and no failure has nothing left to check.
-  if (!errorMessages && values.length !== 0 && count <= 1 && !isSet(field.repeating)) {
+  if (!errorMessages && values.length !== 0 && count <= 1 && !isTruthy(field.repeating)) {
     return null;
   }
   return fieldMessages(state, field, values.length, count, errorMessages, visible);
@@ -157,7 +158,7 @@ function fieldMessages(
   visible: boolean | FormFieldPlan,
 ): FieldChecks | null {
   let missing =
-    valueCount === 0 && isSet(field.required)
+    valueCount === 0 && isTruthy(field.required)
       ? 'No value submitted for field ' + field.name
       : undefined;
   let repeat = checkRepeat(field, count);
@@ -213,7 +214,7 @@ export function passesAlone(
     check === undefined ||
     field.type !== plan.typeRaw ||
     field._id !== plan.idRaw ||
-    isSet(field.repeating)
+    isTruthy(field.repeating)
   ) {
     return false;
   }

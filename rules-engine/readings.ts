@@ -1,10 +1,5 @@
 // Small readings of values shared by the validators, the flow and the rules.
 
-/** Present and none of false, 0, NaN, null, "". */
-export function isSet(value: unknown): boolean {
-  return Boolean(value);
-}
-
 /** Absent, null or "": 0, false, [] and {} are values. */
 export function fieldEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';

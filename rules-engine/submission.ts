@@ -1,8 +1,9 @@
 // Binding a submission: which entry of the current submission each field's plan reads.
+import { isTruthy } from '@shared/predicates';
 import type { EngineState, FieldPlan } from './engine-state';
 import { RulesEngineError } from './errors';
 import { adminFieldMessage, init } from './plans';
-import { isSet, listOf } from './readings';
+import { listOf } from './readings';
 import type { FormFieldEntry, SubmissionRecord } from './types';
 
 /** A readable rendering of a submission entry; cyclic records fall back to their text. */
@@ -38,7 +39,7 @@ export function bindSubmission(state: EngineState, submission: SubmissionRecord)
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
     const fieldId = entry?.fieldId;
-    if (!isSet(fieldId)) {
+    if (!isTruthy(fieldId)) {
       state.entryIds[i] = undefined;
       state.entryPlans[i] = undefined;
       firstError ??= new RulesEngineError(

@@ -1,10 +1,11 @@
 // The validation flow: the whole form, one field of a submission, one input value, and the
 // responses they answer with.
+import { isTruthy } from '@shared/predicates';
 import type { EngineState, FormFieldPlan } from './engine-state';
 import { checkField, fieldChecks, passesAlone, runValidator } from './field-checks';
 import { setOwn } from './output';
 import { assertFormField, formFieldPlan, init } from './plans';
-import { bound, fieldEmpty, isSet, listOf } from './readings';
+import { bound, fieldEmpty, listOf } from './readings';
 import { bindSubmission, currentEntry } from './submission';
 import type {
   FormFieldEntry,
@@ -144,9 +145,9 @@ export function valueValidation(
   const minRepeat = definitionRecord.minRepeat;
   // With a minimum repeat count the index alone decides: the first minRepeat inputs are required.
   const required =
-    isSet(field.repeating) && isSet(minRepeat)
+    isTruthy(field.repeating) && isTruthy(minRepeat)
       ? (index as number) < bound(minRepeat)
-      : isSet(field.required);
+      : isTruthy(field.required);
 
   const validation: ValidationMap = {};
   const key = String(fieldId);

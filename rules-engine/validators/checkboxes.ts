@@ -1,4 +1,5 @@
-import { bound, isSet, kindOf } from '../readings';
+import { isTruthy } from '@shared/predicates';
+import { bound, kindOf } from '../readings';
 import { definitionOf, fromCheck, validationOf } from './validator';
 
 /** Every member value of every option record is an allowed selection, label and value alike. */
@@ -19,10 +20,10 @@ export const validatorCheckboxes = fromCheck((value, field) => {
   const count = list ? list.length : 0;
   const { min, max } = validationOf(field);
 
-  if (isSet(min) && (!list || count < bound(min))) {
+  if (isTruthy(min) && (!list || count < bound(min))) {
     return 'Expected a minimum number of selections ' + min + ' but got ' + count;
   }
-  if (isSet(max) && list && count > bound(max)) {
+  if (isTruthy(max) && list && count > bound(max)) {
     return 'Expected a maximum number of selections ' + max + ' but got ' + count;
   }
   if (!list) return undefined;

@@ -1,4 +1,5 @@
-import { bound, isSet, kindOf } from '../readings';
+import { isTruthy } from '@shared/predicates';
+import { bound, kindOf } from '../readings';
 import type { FieldDefinition } from '../types';
 import { definitionOf, fromCheck } from './validator';
 import type { Check } from './validator';
@@ -27,7 +28,7 @@ function checkMembers(record: Record<string, unknown>, members: readonly Member[
 /** Sizes are in bytes; the limit is in KB of 1000 bytes. */
 export function checkFileSize(field: FieldDefinition, bytes: number): string | undefined {
   const limit = definitionOf(field).file_size;
-  if (!isSet(limit) || !(bytes > bound(limit) * 1000)) return undefined;
+  if (!isTruthy(limit) || !(bytes > bound(limit) * 1000)) return undefined;
   const kb = bytes <= 1000 ? 1 : bytes / 1000;
   return (
     'File size is too large. File can be a maximum of ' +

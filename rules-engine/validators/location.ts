@@ -1,4 +1,5 @@
-import { isSet, leadingDecimal, leadingInteger } from '../readings';
+import { isTruthy } from '@shared/predicates';
+import { leadingDecimal, leadingInteger } from '../readings';
 import { definitionOf, fromCheck } from './validator';
 
 type Position = Record<string, unknown> | null | undefined;
@@ -11,7 +12,7 @@ function member(value: unknown, name: string): unknown {
 function checkLatLong(value: unknown, missingMessage: string): string | undefined {
   const lat = member(value, 'lat');
   const long = member(value, 'long');
-  if (!isSet(lat) || !isSet(long)) return missingMessage;
+  if (!isTruthy(lat) || !isTruthy(long)) return missingMessage;
   if (Number.isNaN(leadingDecimal(lat)) || Number.isNaN(leadingDecimal(long))) {
     return 'Invalid latitude and longitude values';
   }
@@ -22,7 +23,7 @@ function checkNorthingsEastings(value: unknown): string | undefined {
   const zone = member(value, 'zone');
   const eastings = member(value, 'eastings');
   const northings = member(value, 'northings');
-  if (!isSet(zone) || !isSet(eastings) || !isSet(northings)) {
+  if (!isTruthy(zone) || !isTruthy(eastings) || !isTruthy(northings)) {
     return 'Invalid object for northings easting submission. Zone, Eastings and Northings elemets are required';
   }
   if (typeof zone !== 'string' || zone === '') {

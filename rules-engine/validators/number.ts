@@ -1,16 +1,17 @@
-import { bound, isSet, wholeNumber } from '../readings';
+import { isTruthy } from '@shared/predicates';
+import { bound, wholeNumber } from '../readings';
 import type { FieldDefinition } from '../types';
 import { fromCheck, validationOf } from './validator';
 
 /** Bounds on a number already read; messages show it in its shortest form. */
 export function validatorNumber(n: number, field: FieldDefinition): string | undefined {
   const { min, max } = validationOf(field);
-  if (isSet(min) && n < bound(min)) {
+  if (isTruthy(min) && n < bound(min)) {
     return (
       'Expected minimum Number ' + min + ' but submission is ' + n + '. Submitted number: ' + n
     );
   }
-  if (isSet(max) && n > bound(max)) {
+  if (isTruthy(max) && n > bound(max)) {
     return (
       'Expected maximum Number ' + max + ' but submission is ' + n + '. Submitted number: ' + n
     );

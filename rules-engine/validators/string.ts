@@ -1,4 +1,5 @@
-import { bound, isSet, kindOf } from '../readings';
+import { isTruthy } from '@shared/predicates';
+import { bound, kindOf } from '../readings';
 import { formatTest } from './format';
 import { fromCheck, validationOf, type CheckMemo } from './validator';
 
@@ -50,7 +51,7 @@ export const validatorString = fromCheck((value, field, _previousValues, memo) =
   }
 
   const { min, max } = validation;
-  if (isSet(min) && value.length < bound(min)) {
+  if (isTruthy(min) && value.length < bound(min)) {
     return (
       'Expected minimum string length of ' +
       min +
@@ -60,7 +61,7 @@ export const validatorString = fromCheck((value, field, _previousValues, memo) =
       value
     );
   }
-  if (isSet(max) && value.length > bound(max)) {
+  if (isTruthy(max) && value.length > bound(max)) {
     return (
       'Expected maximum string length of ' +
       max +

@@ -1,5 +1,6 @@
 // The container API's platform calls (geoip, web) and the maps stand-in script.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord } from '@shared/predicates';
 import { originOf, type RouteModule } from '../context';
 import { refuse } from '../refuse';
 
@@ -15,9 +16,6 @@ export const GEOIP_ANSWER = { city: 'Dublin', country_code: 'IE', country_name: 
 const WEB_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE']);
 
 type Body = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Body =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The SDK sends these bodies as JSON text with its HTTP layer's default content type, which is

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord } from '@shared/predicates';
 import { sortedStringify } from '@sync-cli/hash';
 import type { RouteModule } from '../context';
 import type { Db } from '../db';
@@ -50,9 +51,6 @@ interface ServiceState {
 }
 
 class BadRequest extends Error {}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function migrate(db: Db): void {
   db.exec(`

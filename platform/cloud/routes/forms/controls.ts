@@ -1,6 +1,7 @@
 // The forms service's test controls: the ping and the whole service up or down, form bumps, the
 // theme and config profile, and submissions stored for download or looked at.
 import type { FastifyInstance } from 'fastify';
+import { isRecord } from '@shared/predicates';
 import type { CloudContext } from '../../context';
 import { configProfiles, FORMS_APP_ID } from '../../fixtures/forms-seed';
 import { SEED_FILE_GROUP_ID, SEED_FILE_HASH } from '../../fixtures/forms-submission-seed';
@@ -13,7 +14,6 @@ import {
   bodyRecord,
   decodeBase64Upload,
   expectedFilesOf,
-  isJsonRecord,
   MAX_FILE_BYTES,
   MAX_RECORD_BYTES,
   type ExpectedFile,
@@ -47,8 +47,8 @@ export function registerSubmissionControls(app: FastifyInstance, ctx: CloudConte
       return refuse(reply, 400, 'submissionId must be 24 hex digits');
     if (status !== 'complete' && status !== 'pending' && status !== 'error')
       return refuse(reply, 400, 'status must be complete, pending or error');
-    if (!isJsonRecord(files)) return refuse(reply, 400, 'files must map hash names to Base64');
-    if (extra !== undefined && !isJsonRecord(extra))
+    if (!isRecord(files)) return refuse(reply, 400, 'files must map hash names to Base64');
+    if (extra !== undefined && !isRecord(extra))
       return refuse(reply, 400, 'extra must be a record');
     let expected: ExpectedFile[];
     try {

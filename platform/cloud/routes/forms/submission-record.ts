@@ -1,5 +1,6 @@
 // What a submission record holds: its shape, the files it announces, and the record a download
 // hands out.
+import { isRecord } from '@shared/predicates';
 import { badId } from './service';
 import type { FileRow, SubmissionRow } from './submission-store';
 
@@ -11,9 +12,6 @@ const MAX_VALUES_PER_FIELD = 200;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type Json = Record<string, unknown>;
-
-export const isJsonRecord = (v: unknown): v is Json =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** One file a submission announces in its values. */
 export interface ExpectedFile {
@@ -29,7 +27,7 @@ export class BadRecord extends Error {}
 function fieldIdOf(entry: Json): string {
   const id = entry.fieldId;
   if (typeof id === 'string') return id;
-  if (isJsonRecord(id) && typeof id._id === 'string') return id._id;
+  if (isRecord(id) && typeof id._id === 'string') return id._id;
   throw new BadRecord('Each formFields entry needs a fieldId');
 }
 
@@ -47,14 +45,14 @@ export function expectedFilesOf(record: Json): ExpectedFile[] {
   const files: ExpectedFile[] = [];
   const seen = new Set<string>();
   for (const entry of fields) {
-    if (!isJsonRecord(entry)) throw new BadRecord('Each formFields entry must be a record');
+    if (!isRecord(entry)) throw new BadRecord('Each formFields entry must be a record');
     const fieldId = fieldIdOf(entry);
     if (badId(fieldId)) throw new BadRecord(`Invalid fieldId: ${fieldId}`);
     const values = entry.fieldValues ?? [];
     if (!Array.isArray(values)) throw new BadRecord('fieldValues must be a list');
     if (values.length > MAX_VALUES_PER_FIELD) throw new BadRecord('Too many fieldValues');
     for (const value of values) {
-      if (!isJsonRecord(value) || typeof value.hashName !== 'string') continue;
+      if (!isRecord(value) || typeof value.hashName !== 'string') continue;
       if (badId(value.hashName)) throw new BadRecord(`Invalid hashName: ${value.hashName}`);
       const key = `${fieldId}\u0000${value.hashName}`;
       if (seen.has(key)) continue;
@@ -73,7 +71,7 @@ export function expectedFilesOf(record: Json): ExpectedFile[] {
 
 /** A JSON body as a record; text bodies never reach a route (415), so none is parsed here. */
 export function bodyRecord(body: unknown): Json | null {
-  return isJsonRecord(body) ? body : null;
+  return isRecord(body) ? body : null;
 }
 
 /** The record a download hands out: field ids as records, file values with their group ids. */
@@ -89,14 +87,13 @@ export function downloadRecord(
   const fieldDefs = new Map<string, Json>();
   const pages = Array.isArray(definition?.pages) ? (definition.pages as unknown[]) : [];
   for (const page of pages) {
-    const fields = isJsonRecord(page) && Array.isArray(page.fields) ? page.fields : [];
-    for (const f of fields)
-      if (isJsonRecord(f) && typeof f._id === 'string') fieldDefs.set(f._id, f);
+    const fields = isRecord(page) && Array.isArray(page.fields) ? page.fields : [];
+    for (const f of fields) if (isRecord(f) && typeof f._id === 'string') fieldDefs.set(f._id, f);
   }
   const groups = new Map(files.map((f) => [`${f.field_id}\u0000${f.hash_name}`, f.group_id]));
   const formFields = Array.isArray(record.formFields) ? record.formFields : [];
   record.formFields = formFields.map((entry: unknown) => {
-    if (!isJsonRecord(entry)) return entry;
+    if (!isRecord(entry)) return entry;
     const id = fieldIdOf(entry);
     const def = fieldDefs.get(id);
     const values = Array.isArray(entry.fieldValues) ? entry.fieldValues : [];
@@ -104,7 +101,7 @@ export function downloadRecord(
       ...entry,
       fieldId: def ? { _id: id, type: def.type, name: def.name } : { _id: id },
       fieldValues: values.map((value: unknown) => {
-        if (!isJsonRecord(value) || typeof value.hashName !== 'string') return value;
+        if (!isRecord(value) || typeof value.hashName !== 'string') return value;
         const groupId = groups.get(`${id}\u0000${value.hashName}`);
         return groupId ? { ...value, groupId } : value;
       }),

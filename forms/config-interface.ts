@@ -1,8 +1,8 @@
 // The settings surface the forms API hands out as `config`: layered reads, guarded writes.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from './qz';
 import { config as sharedConfig, type Config } from './config';
 import { formsLog } from './namespace';
-import { isRecord } from './stores/remote-answer';
 
 export const SAVE_CONFIG_ERROR = 'Error saving a form config: ';
 export const SAVE_CONFIG_OK = 'Form config saved sucessfully.';

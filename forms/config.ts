@@ -1,5 +1,6 @@
 // The forms configuration: the app's identity towards the forms service, the service's path
 // templates, the cloud host, the online flag, and the default and user setting values.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from './qz';
 import { getQz } from './qz';
 import { Model, MODEL_TYPES } from './model';
@@ -7,7 +8,7 @@ import { formsLog } from './namespace';
 import { NO_STORES } from './store-types';
 import { staticDefaults } from './config-defaults';
 import { formUrls, MBAAS_BASE_URL, STATUS_URL } from './stores/form-urls';
-import { answerRecord, isRecord } from './stores/remote-answer';
+import { answerRecord } from './stores/remote-answer';
 import { connectionType, NO_CONNECTION } from './stores/network';
 import { isNativeBridge } from './utils/is-native-bridge';
 

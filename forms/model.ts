@@ -1,5 +1,6 @@
 // The base of every forms-client object: one property record that is its whole saved state,
 // listeners per event name, JSON in and out, and load, save and removal through the stores.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from './qz';
 import { getModelStores, NO_STORES, type DataAgent, type StoredModel } from './store-types';
 import { utils, type Utils } from './utils';
@@ -38,10 +39,6 @@ export const MODEL_TYPES = {
 
 /** The prefix of a form's local id; the rest is the form id. */
 export const FORM_LOCAL_ID_PREFIX = 'form_';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class Model implements StoredModel {
   props: ModelProps;

@@ -1,7 +1,7 @@
 // The forms client's public API: start-up, forms, theme, submissions, submit and download,
 // published as `forms` of `$qz`.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from '../qz';
-import { isRecord } from '../stores/remote-answer';
 import * as text from './messages';
 
 type Params = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // One field of a form: its settings as the views read them, the processing of input values into
 // their stored form and back, and the check of one value through the form's rules engine.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
 import type { Callback } from '../qz';
 import { processBarcode } from './field-types/barcode';
@@ -9,7 +10,7 @@ import { convertImage, processImage } from './field-types/image';
 import { processLocation } from './field-types/location';
 import { getMatrixCols, getMatrixRows } from './field-types/matrix';
 import { getRadioOption } from './field-types/radio';
-import { isRecord, type ProcessParams, type ProcessorServices } from './field-types/types';
+import { type ProcessParams, type ProcessorServices } from './field-types/types';
 import { fieldServices } from './field-services';
 import { PhotoOptions } from './photo-options';
 import type { Rule } from './rule';

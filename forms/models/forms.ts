@@ -1,7 +1,7 @@
 // The list of the app's forms as the forms service last gave it.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
 import { formsLog } from '../namespace';
-import { isRecord } from './field-types/types';
 
 /** One entry of the forms list. */
 export interface FormMeta {

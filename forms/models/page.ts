@@ -1,6 +1,6 @@
 // One page of a form: its field ids in order, their field models, and its sections.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
-import { isRecord } from './field-types/types';
 import type { Field } from './field';
 
 export const PAGE_INIT_FAILED =

@@ -1,6 +1,6 @@
 // One show or hide rule of a form, filed by the form under the fields its conditions read.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
-import { isRecord } from './field-types/types';
 
 export type RuleKind = 'page' | 'field';
 

@@ -1,10 +1,9 @@
 // Answers of the forms service and stored texts: only records are merged into a model, and a
 // merge may not move the model to another local key or type.
+import { isRecord } from '@shared/predicates';
 import type { StoredModel } from '../store-types';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The record an answer holds: itself, or the record its JSON text gives; else null. */
 export function answerRecord(answer: unknown): Record<string, unknown> | null {

@@ -1,10 +1,10 @@
 // The list of every submission on the device, as short copies of their records, so that they can
 // be found by status, form or id without loading each record.
+import { isRecord } from '@shared/predicates';
 import { configInterface } from '../config-interface';
 import { Model, MODEL_TYPES } from '../model';
 import { formsLog, formsSettings } from '../namespace';
 import type { Callback, SettingsReader } from '../qz';
-import { isRecord } from '../models/field-types/types';
 import { timeOf } from './dates';
 import { jsonText } from './json-text';
 import {

@@ -1,5 +1,6 @@
 // What the client reads of the forms service's answers to a transfer; other members are ignored.
-import { answerRecord, isRecord } from '../stores/remote-answer';
+import { isRecord } from '@shared/predicates';
+import { answerRecord } from '../stores/remote-answer';
 
 /** The answer to the submission JSON. */
 export type FormSubmissionAnswer =

@@ -1,10 +1,11 @@
 // One file of a downloaded submission: fetched by the phone, or addressed on the service.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
 import { dorvex, formsLog } from '../namespace';
 import { fillTemplate, validCloudHost } from '../stores/model-url';
 import { MBAAS_BASE_URL } from '../stores/form-urls';
 import { APP_ID_NOT_SET, GROUP_ID_NOT_SET, NO_FILE_METADATA, TEMPLATE_NOT_SET } from './messages';
-import { fieldOf, isRecord, unset } from './task-fields';
+import { fieldOf, unset } from './task-fields';
 
 /** What the download payload reads of the forms configuration. */
 export interface DownloadConfig {

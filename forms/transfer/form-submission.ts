@@ -1,8 +1,8 @@
 // The submission JSON of a transfer: the record itself is the request body.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
 import { formsLog } from '../namespace';
 import { NO_FORM_DATA } from './messages';
-import { isRecord } from './task-fields';
 
 export class FormSubmission extends Model {
   constructor(record?: unknown) {

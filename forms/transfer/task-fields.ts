@@ -1,7 +1,5 @@
 // Reading the records a payload is made from: a task may be a model (with `get`) or a plain record.
-import { isRecord } from '../stores/remote-answer';
-
-export { isRecord };
+import { isRecord } from '@shared/predicates';
 
 export interface KeyedRecord {
   get?(key: string, def?: unknown): unknown;

@@ -1,6 +1,7 @@
 // A scanned barcode is kept as its text and its format, nothing else.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from '../../qz';
-import { isRecord, type ProcessParams } from './types';
+import { type ProcessParams } from './types';
 
 export const INVALID_BARCODE = 'Invalid barcode parameters.';
 

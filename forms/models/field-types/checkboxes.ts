@@ -1,6 +1,7 @@
 // Checkbox values are records holding the list of chosen labels.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from '../../qz';
-import { isRecord, type ProcessParams } from './types';
+import { type ProcessParams } from './types';
 
 export const CHECKBOX_OPTIONS_MISSING =
   'checkbox choice definition is not found in field definition';

@@ -1,8 +1,8 @@
 // A chosen or device file becomes a "binary" file record; its payload goes into the local store
 // under a fresh hash name.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from '../../qz';
 import {
-  isRecord,
   makeHashName,
   nonEmptyText,
   randomSuffix,

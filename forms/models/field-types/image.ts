@@ -1,10 +1,10 @@
 // Photos and signatures: a data text is kept as a "base64" record with its payload stored as
 // text; a device location is read and handled as a file. The converter loads payloads back.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from '../../qz';
 import { processFile } from './file';
 import {
   HASH_PREFIX,
-  isRecord,
   makeHashName,
   randomSuffix,
   storePayload,

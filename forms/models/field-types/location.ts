@@ -1,6 +1,7 @@
 // Locations are either latitude and longitude or a grid zone with eastings and northings.
+import { isRecord } from '@shared/predicates';
 import type { Callback } from '../../qz';
-import { isRecord, type ProcessParams } from './types';
+import { type ProcessParams } from './types';
 
 export const INVALID_LATLONG = 'the input values for latlong field is {lat: number, long: number}';
 export const INVALID_EASTNORTH =

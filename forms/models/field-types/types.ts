@@ -54,8 +54,7 @@ export type Processor = (params: ProcessParams, cb: Callback, services: Processo
 
 export const HASH_PREFIX = 'filePlaceHolder';
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord } from '@shared/predicates';
 
 export const nonEmptyText = (value: unknown): value is string =>
   typeof value === 'string' && value !== '';

@@ -1,4 +1,4 @@
-// Benchmarks: `npm run bench` runs every suite, `npm run bench -- rules|page|sync|cloud` the named
+// Benchmarks: `npm run bench` runs every suite, `npm run bench -- rules|page|sync|cloud|scale` the named
 // ones; `--quick` asks each suite for its small sizes.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ const suites: Record<string, string> = {
   page: './page/run.ts',
   sync: './sync/run.ts',
   cloud: './cloud/run.ts',
+  scale: './scale/run.ts',
 };
 
 const args = process.argv.slice(2);

@@ -7,6 +7,7 @@ import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byId, hide } from './dom';
 import type { FieldView } from './field-view';
+import { FieldViewIndex } from './field-view-index';
 import { FormButtons, unlessPreviewMode } from './form-buttons';
 import { FormSubmit } from './form-submit';
 import { describe, getFormById } from './form-loading';
@@ -39,10 +40,6 @@ export interface FormViewOptions extends ViewOptions {
   readOnly?: boolean;
 }
 
-function nonEmpty(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 export class FormView extends BaseView {
   declare options: FormViewOptions;
   declare $el: HTMLElement;
@@ -63,6 +60,7 @@ export class FormView extends BaseView {
   declare private submitting: FormSubmit;
   declare private buttons: FormButtons;
   declare private filler: SubmissionFiller;
+  declare private fieldViewIndex: FieldViewIndex;
 
   get elementNames(): { formContainer: string } {
     return { formContainer: '#qz_dorvex_container' };
@@ -82,6 +80,7 @@ export class FormView extends BaseView {
     this.pageViewStatus = new Map();
     this.pageViews = [];
     this.fieldViews = [];
+    this.fieldViewIndex = new FieldViewIndex(this.fieldViews);
     this.fieldValue = [];
     this.pageNum = 0;
     this.submission = null;
@@ -105,7 +104,7 @@ export class FormView extends BaseView {
       if (typeof cb === 'function') cb();
     };
     // An id wins over a given model: the forms client hands out its own copy of that form.
-    if (nonEmpty(p.formId)) {
+    if (p.formId !== undefined && p.formId !== null && p.formId !== '') {
       this.onLoad();
       // A form that cannot be got is thrown into the forms client's callback; the host hears it
       // through the error event.
@@ -162,6 +161,7 @@ export class FormView extends BaseView {
         this.listenTo(view, 'checkrules', this.checkRules);
       }
     }
+    this.fieldViewIndex = new FieldViewIndex(this.fieldViews);
     if (this.readonly) this.disableFieldControls();
     container.append(...fillTemplate(root, 'temp_form_buttons'));
     keepFocusWhilePressed(container);
@@ -247,7 +247,7 @@ export class FormView extends BaseView {
   }
 
   getFieldViewById(fieldId: unknown): FieldView | null {
-    return this.fieldViews.find((v) => v.model.getFieldId() === fieldId) ?? null;
+    return this.fieldViewIndex.get(this.fieldViews, fieldId);
   }
 
   /** Shows or hides the four buttons for where the current page stands among the shown ones. */

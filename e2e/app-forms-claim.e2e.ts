@@ -244,6 +244,37 @@ describe('claim screen', () => {
     expect(png.headers.get('content-type')).toMatch(/^image\//);
   });
 
+  it('offers a claim that failed before the app was reopened to be sent again', async () => {
+    await fetch(session.cloud.url + '/__control/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        method: 'POST',
+        path: '/mbaas/forms/*',
+        count: 1000,
+        status: 500,
+        body: { error: 'Service down' },
+      }),
+    });
+    const { page } = await app({ clock: new Date() });
+    await sketchAndName(page, 'Later Lou');
+    await page.locator('.qz_dorvex_button_submit').click();
+    const failed = page.getByText('Your sketch could not be sent:');
+    for (let i = 0; i < 60 && !(await failed.isVisible()); i++) await page.clock.runFor(5000);
+    await failed.waitFor();
+
+    await fetch(session.cloud.url + '/__control/fault', { method: 'DELETE' });
+    await page.reload();
+    await failed.waitFor();
+    await screenshot(page, 'app-forms-claim-failed-reopened');
+    await page.getByRole('button', { name: 'Send Again' }).click();
+    const claimed = page.getByText("You've claimed a container!");
+    for (let i = 0; i < 60 && !(await claimed.isVisible()); i++) await page.clock.runFor(1000);
+    await claimed.waitFor();
+    const png = await fetch(`${session.cloud.url}/c/1/sketch`);
+    expect(png.headers.get('content-type')).toMatch(/^image\//);
+  });
+
   it('gets the container of a claim whose upload resumed after the app was reopened', async () => {
     // The first upload request never answers: the app is closed with the claim on its way.
     await fetch(session.cloud.url + '/__control/fault', {

@@ -21,8 +21,17 @@ export interface ClaimUploads {
   deployed(submission: SubmissionLike | null): boolean;
   /** Hears every claim-form submission still on its way at start-up. */
   start(): Promise<void>;
-  /** Moves pending claims that were sent meanwhile to their remote ids; drops those gone. */
-  reconcile(): Promise<void>;
+  /**
+   * Moves pending claims that were sent meanwhile to their remote ids and drops those gone;
+   * answers those whose upload failed for good, to be sent again.
+   */
+  reconcile(): Promise<FailedClaim[]>;
+}
+
+/** A deployed claim whose upload failed for good, and its submission to send again. */
+export interface FailedClaim {
+  message: unknown;
+  submission: SubmissionLike;
 }
 
 export interface ClaimUploadsOptions {
@@ -87,9 +96,10 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
 
     async reconcile() {
       const localIds = pendingLocalIds(storage());
-      if (localIds.length === 0) return;
+      if (localIds.length === 0) return [];
       const submissions = await list();
-      if (!submissions) return;
+      if (!submissions) return [];
+      const failed: Promise<FailedClaim | null>[] = [];
       for (const localId of localIds) {
         const meta = submissions.findMetaByLocalId(localId);
         const remoteId = meta?.submissionId;
@@ -97,8 +107,23 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
         if (!meta) removePendingClaim({ localId }, storage());
         else if (meta.status === 'submitted' && typeof remoteId === 'string' && remoteId !== '') {
           markClaimSent(localId, remoteId, storage());
+        } else if (meta.status === 'error') {
+          failed.push(
+            new Promise((resolve) =>
+              submissions.getSubmissionByMeta(meta, (err, submission) => {
+                if (err || !submission) {
+                  console.log('failed claim not found', localId, err);
+                  resolve(null);
+                  return;
+                }
+                listen(submission as SubmissionLike, localId);
+                resolve({ message: meta.errorMessage, submission: submission as SubmissionLike });
+              }),
+            ),
+          );
         }
       }
+      return (await Promise.all(failed)).filter((f): f is FailedClaim => f !== null);
     },
   };
 }

@@ -528,6 +528,44 @@ describe('a deployed claim', () => {
     },
   );
 
+  it('that failed before the app was reopened is offered to be sent again, and then claimed', async () => {
+    const failedOne = new FakeSubmission();
+    localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: failedOne.localId }]));
+    const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {
+      metas: [
+        {
+          _ludid: failedOne.localId,
+          formId: CLAIM,
+          status: 'error',
+          errorMessage: 'HTTP 500: Service down',
+        },
+      ],
+      held: new Map([[failedOne.localId, failedOne]]),
+    });
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(s.text()).toContain('Your sketch could not be sent: HTTP 500: Service down');
+    // This screen's own form stays for a new sketch.
+    expect(q(s, '.qz-form')!.style.display).toBe('');
+    expect(submitButton(s)).not.toBeNull();
+
+    // Sent again, it fails again: said once more.
+    await s.click('Send Again');
+    expect(failedOne.sent).toEqual(['submit', 'upload']);
+    expect(s.text()).toContain('Deploying To Container...');
+    failedOne.emit('error', 'HTTP 500: Still down');
+    await settle();
+    expect(s.text()).toContain('Your sketch could not be sent: HTTP 500: Still down');
+
+    await s.click('Send Again');
+    failedOne.emit('submitted', ID_1);
+    await settle();
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(s.text()).not.toContain('Deploying To Container...');
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+    expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([{ url: URL_1, id: ID_1 }]);
+  });
+
   it('resumed after the app was reopened is heard with no screen open, and claimed on the next open', async () => {
     const resumed = new FakeSubmission();
     const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {

@@ -37,8 +37,37 @@ export function createSave(files: FileLookup): Save {
   }
 
   /**
-   * On the bridge a picked file is copied rather than written: to the temporary name beside the
-   * target, then moved over it, so a copy that fails leaves the old content under the name.
+   * Copies a picked file (on the bridge) into the directory of `placeholder`, an empty entry,
+   * under its name: a copy does not go over an existing name, so the empty entry goes first.
+   */
+  function copyInto(
+    placeholder: FileEntryLike,
+    picked: { fullPath: string },
+    cb: (err: unknown, copied?: FileEntryLike, parent?: DirectoryEntryLike) => void,
+  ): void {
+    if (typeof placeholder.getParent !== 'function') {
+      cb(FAILED_REQUEST);
+      return;
+    }
+    const fail = (e: unknown) => cb(e);
+    placeholder.getParent((parent) => {
+      resolveLocation(picked.fullPath, (err, source) => {
+        if (err || !source || typeof source.copyTo !== 'function') {
+          cb(err ?? FAILED_REQUEST);
+          return;
+        }
+        const copy = source.copyTo.bind(source);
+        placeholder.remove(
+          () => copy(parent, placeholder.name, (copied) => cb(null, copied, parent), fail),
+          fail,
+        );
+      });
+    }, fail);
+  }
+
+  /**
+   * A picked file is copied rather than written: to the temporary name beside the target, then
+   * moved over it, so a copy that fails leaves the old content under the name.
    */
   function copyPicked(
     temp: FileEntryLike,
@@ -46,77 +75,21 @@ export function createSave(files: FileLookup): Save {
     picked: { fullPath: string },
     cb: Answer,
   ): void {
-    if (typeof temp.getParent !== 'function') {
-      cb(FAILED_REQUEST);
-      return;
-    }
-    temp.getParent(
-      (parent: DirectoryEntryLike) => {
-        resolveLocation(picked.fullPath, (err, source) => {
-          if (err || !source || typeof source.copyTo !== 'function') {
-            cb(err ?? FAILED_REQUEST);
-            return;
-          }
-          // A copy does not go over an existing name: the empty temporary entry goes first.
-          temp.remove(
-            () =>
-              source.copyTo!(
-                parent,
-                temp.name,
-                (copied) => {
-                  if (typeof copied.moveTo !== 'function') {
-                    cb(FAILED_REQUEST);
-                    return;
-                  }
-                  copied.moveTo(
-                    parent,
-                    targetName,
-                    (moved) => cb(null, moved),
-                    (e) => {
-                      copied.remove(
-                        () => cb(e),
-                        () => cb(e),
-                      );
-                    },
-                  );
-                },
-                (e) => cb(e),
-              ),
-            (e) => cb(e),
-          );
-        });
-      },
-      (e) => cb(e),
-    );
+    copyInto(temp, picked, (err, copied, parent) => {
+      if (err || !copied || !parent) return cb(err ?? FAILED_REQUEST);
+      if (typeof copied.moveTo !== 'function') return cb(FAILED_REQUEST);
+      const discard = (e: unknown) =>
+        copied.remove(
+          () => cb(e),
+          () => cb(e),
+        );
+      copied.moveTo(parent, targetName, (moved) => cb(null, moved), discard);
+    });
   }
 
   /** Where the file API cannot move a file, the picked file is copied under the name itself. */
   function copyPickedInPlace(entry: FileEntryLike, picked: { fullPath: string }, cb: Answer) {
-    if (typeof entry.getParent !== 'function') {
-      cb(FAILED_REQUEST);
-      return;
-    }
-    entry.getParent(
-      (parent: DirectoryEntryLike) => {
-        resolveLocation(picked.fullPath, (err, source) => {
-          if (err || !source || typeof source.copyTo !== 'function') {
-            cb(err ?? FAILED_REQUEST);
-            return;
-          }
-          entry.remove(
-            () =>
-              source.copyTo!(
-                parent,
-                entry.name,
-                (copied) => cb(null, copied),
-                (e) => cb(e),
-              ),
-            (e) => cb(e),
-          );
-        });
-      },
-      (e) => cb(e),
-    );
+    copyInto(entry, picked, (err, copied) => cb(err, copied));
   }
 
   function save(name: unknown, content: unknown, cb?: Answer): void {

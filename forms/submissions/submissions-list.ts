@@ -17,7 +17,7 @@ import {
   LIST_SET_LOCAL_ID,
   LIST_UNREADABLE,
 } from './messages';
-import { getModelStores } from '../store-types';
+import { readStoredRecord } from '../stores/stored-record';
 
 /** The fields of a submission record that its list entry copies, in this order. */
 export const META_FIELDS = [
@@ -95,20 +95,6 @@ function byTime(field: string) {
   };
 }
 
-/** The entries of a stored list record; null when the record is damaged. */
-function readStoredList(stored: unknown): unknown[] | null {
-  let record = stored;
-  if (typeof stored === 'string') {
-    try {
-      record = JSON.parse(stored);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(record) || !Object.hasOwn(record, 'submissions')) return null;
-  return Array.isArray(record.submissions) ? record.submissions : null;
-}
-
 export class Submissions extends Model {
   /** Set when the stored list could not be read; the screens can tell the visitor. */
   private storageNotice: string | null = null;
@@ -123,28 +109,19 @@ export class Submissions extends Model {
    */
   override loadLocal(cb?: Callback<Model>): void {
     const done: Callback<Model> = typeof cb === 'function' ? cb : () => {};
-    const stores = getModelStores();
-    if (!stores) {
-      super.loadLocal(done);
-      return;
-    }
-    stores.localStorage.read(this, (err, stored) => {
-      if (err) {
+    readStoredRecord(this, (err, stored) => {
+      if (err || !stored) {
         done(err);
         return;
       }
-      if (stored === null || stored === undefined) {
-        done(null, this);
-        return;
-      }
-      const entries = readStoredList(stored);
-      if (entries === null) {
+      const entries = stored.kind === 'record' ? stored.record.submissions : undefined;
+      if (stored.kind === 'record' && Array.isArray(entries)) {
+        this.fromJSON(stored.record);
+        this.props.submissions = entries.filter((m) => isRecord(m));
+      } else if (stored.kind !== 'none') {
         this.storageNotice = LIST_UNREADABLE;
         formsLog().e(LIST_UNREADABLE);
         this.touch();
-      } else {
-        this.fromJSON(stored);
-        this.props.submissions = entries.filter((m) => isRecord(m));
       }
       done(null, this);
     });

@@ -6,6 +6,7 @@ import { configInterface } from '../config-interface';
 import { dorvex, formsSettings, isFormsOnline } from '../namespace';
 import type { Callback } from '../qz';
 import { getModelStores, type StoredModel } from '../store-types';
+import { readStoredRecord } from '../stores/stored-record';
 
 /** The forms service as the data agent's remote store offers it. */
 export interface RemoteStore {
@@ -105,29 +106,18 @@ export function markListedError(localId: unknown, message: string, cb: () => voi
 
 /** Whether a stored submission record is there and reads as a submission of a form. */
 export function storedRecordReadable(localId: unknown, cb: (readable: boolean) => void): void {
-  const local = getModelStores()?.localStorage;
-  if (!local || typeof localId !== 'string') {
+  if (typeof localId !== 'string') {
     cb(true);
     return;
   }
-  local.read(localId, (err, stored) => {
+  readStoredRecord(localId, (err, stored) => {
     // A read that failed says nothing of the record: it may be read next time.
-    if (err) return cb(true);
-    let record: unknown = stored;
-    if (typeof stored === 'string') {
-      try {
-        record = JSON.parse(stored);
-      } catch {
-        return cb(false);
-      }
-    }
-    const props = record as { _ludid?: unknown; formId?: unknown; downloadSubmission?: unknown };
+    if (err || !stored) return cb(true);
+    const record = stored.kind === 'record' ? stored.record : null;
     cb(
-      typeof record === 'object' &&
-        record !== null &&
-        !Array.isArray(record) &&
-        props._ludid === localId &&
-        (typeof props.formId === 'string' || props.downloadSubmission === true),
+      record !== null &&
+        record._ludid === localId &&
+        (typeof record.formId === 'string' || record.downloadSubmission === true),
     );
   });
 }

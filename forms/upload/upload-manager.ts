@@ -5,7 +5,7 @@ import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
 import { utils } from '../utils';
 import * as text from './messages';
-import { getModelStores, type LocalStore } from '../store-types';
+import { readStoredRecord } from '../stores/stored-record';
 import { checkOnline, listedSubmissions, numberSetting, type TaskSubmission } from './ports';
 import { uploadTask } from './upload-task-factory';
 import { TASK_ID_SUFFIX, type UploadTask } from './upload-task';
@@ -25,24 +25,15 @@ const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
 /** Submissions whose transfer had not ended, as the list records them. */
 const UNSENT_STATUSES = new Set(['pending', 'inprogress', 'queued']);
 
-/** The queue of a stored manager record; null when the record is damaged. */
-function readStoredQueue(stored: unknown): string[] | null {
-  let record = stored;
-  if (typeof stored === 'string') {
-    try {
-      record = JSON.parse(stored);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  const queue = (record as { taskQueue?: unknown }).taskQueue;
+/** The queue of a stored manager record; null when it holds none that can be read. */
+function queueOf(record: Record<string, unknown>): string[] | null {
+  const queue = record.taskQueue;
   if (!Object.hasOwn(record, 'taskQueue') || !Array.isArray(queue)) return null;
   return queue.every((id) => typeof id === 'string') ? (queue as string[]) : null;
 }
 
 /** The task ids of every unsent listed submission that has a stored task, in the list's order. */
-async function rebuiltQueue(local: LocalStore): Promise<string[]> {
+async function rebuiltQueue(): Promise<string[]> {
   const ids = listedSubmissions()
     .filter(
       (meta): meta is { _ludid: string; status: unknown } =>
@@ -56,7 +47,7 @@ async function rebuiltQueue(local: LocalStore): Promise<string[]> {
     ids.map(
       (id) =>
         new Promise<boolean>((resolve) =>
-          local.read(id, (err, text) => resolve(!err && text !== null && text !== undefined)),
+          readStoredRecord(id, (err, stored) => resolve(!err && stored?.kind !== 'none')),
         ),
     ),
   );
@@ -230,33 +221,24 @@ export class UploadManager extends Model {
   override loadLocal(cb?: Callback<Model>): void {
     const done: Callback<Model> = cb ?? (() => {});
     const inMemory = [...this.getTaskQueue()];
-    const stores = getModelStores();
-    if (!stores) {
-      super.loadLocal(done);
-      return;
-    }
-    stores.localStorage.read(this, (err, stored) => {
-      if (err) {
+    const take = (queue: string[]) => {
+      const extra = queue.filter((id) => !inMemory.includes(id));
+      this.set('taskQueue', [...inMemory, ...extra]);
+      this.touch();
+    };
+    readStoredRecord(this, (err, stored) => {
+      if (err || !stored) {
         done(err);
         return;
       }
-      const take = (queue: string[]) => {
-        const extra = queue.filter((id) => !inMemory.includes(id));
-        this.set('taskQueue', [...inMemory, ...extra]);
-        this.touch();
-      };
-      if (stored === null || stored === undefined) {
-        done(null, this);
-        return;
-      }
-      const queue = readStoredQueue(stored);
-      if (queue) {
-        take(queue);
+      const queue = stored.kind === 'record' ? queueOf(stored.record) : null;
+      if (stored.kind === 'none' || queue) {
+        if (queue) take(queue);
         done(null, this);
         return;
       }
       formsLog().e(text.QUEUE_UNREADABLE);
-      rebuiltQueue(stores.localStorage).then((rebuilt) => {
+      rebuiltQueue().then((rebuilt) => {
         take(rebuilt);
         this.saveLocal((saveErr) => {
           if (saveErr) formsLog().e(text.SAVE_MANAGER_ERROR, saveErr);

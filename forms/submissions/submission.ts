@@ -12,25 +12,17 @@ import { submissionCache } from './cache';
 import { now } from './dates';
 import {
   CANCEL_UPLOAD_ERROR,
-  DOWNLOADED_STATUS_ERROR,
   INVALID_DOWNLOAD_STATUS,
   INVALID_UPLOAD_STATUS,
   NOT_A_DOWNLOAD,
-  QUEUED_ON_DOWNLOAD,
-  QUEUED_STATUS_ERROR,
   SAVE_DOWNLOAD_TASK_ERROR,
-  SAVE_TO_LIST_ERROR,
   SAVE_UPLOAD_TASK_ERROR,
   SUBMIT_FORM_ERROR,
   SUBMIT_VALIDATE_ERROR,
-  SUBMITTED_ON_DOWNLOAD,
-  SUBMITTED_STATUS_ERROR,
-  TARGET_STATUS_INVALID,
   VALIDATION_ERROR,
 } from './messages';
-import { isTransitionAllowed } from './status-machine';
 import { submissions } from './submissions-list';
-import { SubmissionValues } from './submission-values';
+import { callback, SubmissionStages } from './submission-stages';
 import { getUploadManager, NO_UPLOAD_MANAGER, type TransferTask } from './upload-seam';
 
 export interface SubmissionParams {
@@ -60,7 +52,7 @@ const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
 /** A whole number from 1 to 100000: stands for the form id of a download. */
 const randomFormPart = () => Math.max(1, Math.ceil(Math.random() * 100000));
 
-export class Submission extends SubmissionValues {
+export class Submission extends SubmissionStages {
   constructor(form?: Form | null, params?: SubmissionParams | null) {
     super({ _id: null, _type: MODEL_TYPES.Submission._type });
     const identity = configValues();
@@ -237,75 +229,6 @@ export class Submission extends SubmissionValues {
     });
   }
 
-  getUploadTaskId(): unknown {
-    return this.props.uploadTaskId;
-  }
-
-  setUploadTaskId(taskId: unknown): void {
-    this.props.uploadTaskId = taskId;
-  }
-
-  isInProgress(): boolean {
-    return this.getStatus() === 'inprogress';
-  }
-
-  isDownloaded(): boolean {
-    return this.getStatus() === 'downloaded';
-  }
-
-  isSubmitted(): boolean {
-    return this.getStatus() === 'submitted';
-  }
-
-  submitted(cb?: Callback<null>): void {
-    const done = callback(cb);
-    if (this.refusedForDownload(SUBMITTED_ON_DOWNLOAD, done)) return;
-    this.reachStage('submitted', 'submittedDate', SUBMITTED_STATUS_ERROR, done, () => {
-      const remoteId = this.getRemoteSubmissionId();
-      formsLog().d(
-        'Submitted status set for submission ' +
-          String(remoteId) +
-          ' with localId ' +
-          String(this.getLocalId()),
-      );
-      this.emit('submitted', remoteId);
-      done(null, null);
-    });
-  }
-
-  queued(cb?: Callback<Submission>): void {
-    const done = callback(cb);
-    if (this.refusedForDownload(QUEUED_ON_DOWNLOAD, done)) return;
-    this.reachStage('queued', 'queuedDate', QUEUED_STATUS_ERROR, done, () => {
-      this.emit('queued', this.props.submissionId);
-      done(null, this);
-    });
-  }
-
-  downloaded(cb?: Callback<Submission>): void {
-    const done = callback(cb);
-    this.reachStage('downloaded', 'downloadedDate', DOWNLOADED_STATUS_ERROR, done, () => {
-      this.emit('downloaded', this.props.submissionId);
-      done(null, this);
-    });
-  }
-
-  /** Moves to the target when the machine allows it; the callback waits for the record save. */
-  changeStatus(target: string, cb?: Callback<string>): void {
-    const done = callback(cb);
-    if (!this.allows(target)) {
-      const message = TARGET_STATUS_INVALID + target;
-      formsLog().e(message);
-      done(message);
-      return;
-    }
-    this.props.status = target;
-    this.saveToList((err) => {
-      if (err) formsLog().e(SAVE_TO_LIST_ERROR, err);
-    });
-    this.saveLocal(done);
-  }
-
   /** Marks the submission "inprogress" (in memory) and queues it for sending. */
   upload(cb?: Callback<TransferTask>): void {
     const done = callback(cb);
@@ -331,36 +254,6 @@ export class Submission extends SubmissionValues {
     this.queueTransfer(SAVE_DOWNLOAD_TASK_ERROR, done);
   }
 
-  saveToList(cb?: Callback<string>): void {
-    submissions.saveSubmission(this, callback(cb));
-  }
-
-  /** The "error" event goes out at once, whether or not the machine allows the change. */
-  error(message: unknown, cb?: Callback<string>): void {
-    this.props.errorMessage = message;
-    this.changeStatus('error', callback(cb));
-    this.emit('error', message);
-  }
-
-  getStatus(): unknown {
-    return this.props.status;
-  }
-
-  /** Whether the machine allows the target from the current status. */
-  isStatusValid(target: unknown): boolean {
-    return isTransitionAllowed(this.props.status, target);
-  }
-
-  /**
-   * Asks for a status change: a refused one leaves the status "error" in memory (nothing is
-   * saved here), so the next change starts from there.
-   */
-  private allows(target: string): boolean {
-    if (this.isStatusValid(target)) return true;
-    this.props.status = 'error';
-    return false;
-  }
-
   addComment(message: unknown, user?: unknown): number {
     const timeStamp = Date.now();
     const comment: SubmissionComment = {
@@ -382,15 +275,6 @@ export class Submission extends SubmissionValues {
     const comments = this.getComments();
     const at = comments.findIndex((c) => isRecord(c) && c.timeStamp === timeStamp);
     if (at >= 0) comments.splice(at, 1);
-  }
-
-  getRemoteSubmissionId(): unknown {
-    const id = this.props.submissionId;
-    return id === null || id === undefined ? '' : id;
-  }
-
-  setRemoteSubmissionId(remoteId: unknown): void {
-    if (isSet(remoteId)) this.props.submissionId = remoteId;
   }
 
   /**
@@ -415,33 +299,6 @@ export class Submission extends SubmissionValues {
       return;
     }
     manager.cancelSubmission(this, (err) => (err ? fail(err) : leaveList()));
-  }
-
-  /** A fetched submission never goes through the sending stages. */
-  private refusedForDownload(refusal: string, done: Callback<never>): boolean {
-    if (!this.isDownloadSubmission()) return false;
-    formsLog().e(refusal);
-    done(refusal);
-    return true;
-  }
-
-  /** Writes the stage's date, then asks for its status; a refusal or failed save is logged. */
-  private reachStage(
-    target: string,
-    dateField: string,
-    failure: string,
-    done: Callback<never>,
-    reached: () => void,
-  ): void {
-    this.props[dateField] = now();
-    this.changeStatus(target, (err) => {
-      if (err) {
-        formsLog().e(failure, err);
-        done(err);
-        return;
-      }
-      reached();
-    });
   }
 
   private queueTransfer(saveError: string, done: Callback<TransferTask>): void {
@@ -494,8 +351,4 @@ function engineOf(form: Form, cb: Callback<never>): EngineOps | null {
 
 function validationOf(result: ValidationResult | undefined): ValidationMap {
   return isRecord(result) && isRecord(result.validation) ? result.validation : {};
-}
-
-function callback<T>(cb: Callback<T> | undefined): Callback<T> {
-  return typeof cb === 'function' ? cb : () => {};
 }

@@ -413,7 +413,7 @@ describe('on the native bridge', () => {
       mem.stopBefore = (step) => step === cut;
       const picked = { name: '1.jpg', fullPath: '/DCIM/1.jpg', size: 8, type: 'image/jpeg' };
       fs.save('filePlaceHolderabc', picked, () => {});
-      await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 200 && !mem.halted; i += 1) await new Promise((r) => setTimeout(r, 5));
       expect(mem.halted).toBe(true);
       expect(mem.text('/filePlaceHolderabc')).toBe('old jpeg');
     },

@@ -55,7 +55,7 @@ const median = (v) => { const s = [...v].sort((a, b) => a - b); return s[s.lengt
     const t0 = now();
     for (let i = 0; i < n; i++) {
       store.save(record('k' + i, i));
-      if (now() - t0 > LIMIT) return { timedOut: true, done: i + 1 };
+      if (now() - t0 > LIMIT) return { timedOut: true };
     }
     return { ms: now() - t0 };
   },
@@ -95,13 +95,11 @@ async function oneStore(browser: Browser, cloud: Cloud, n: number): Promise<Figu
       return result;
     });
   const save = await fresh((page) => call<number>(page, 'saveAt', n, SAVES));
-  const fill = await fresh((page) =>
-    call<{ ms?: number; timedOut?: boolean; done?: number }>(page, 'fill', n),
-  );
+  const fill = await fresh((page) => call<{ ms?: number; timedOut?: boolean }>(page, 'fill', n));
   const batch = await fresh((page) => call<number>(page, 'batch', n));
   return {
     save,
-    fill: fill.timedOut ? `${TIMED_OUT}, ${fill.done} saved` : fill.ms,
+    fill: fill.timedOut ? TIMED_OUT : fill.ms,
     batch,
   };
 }

@@ -87,6 +87,7 @@ export async function rendererSection(
 ): Promise<Section> {
   const results = await repeat('renderer', sizes, reps, (n) => oneForm(browser, cloud, n));
   const largest = sizes[sizes.length - 1];
+  const at = largest.toLocaleString('en');
   const section: Section = {
     title:
       '2. Renderer: a form of N text fields and three field rules, drawn by qz-renderer.js ' +
@@ -103,13 +104,13 @@ export async function rendererSection(
         key: 'paint',
         size: largest,
         max: 300,
-        text: `first paint at ${largest} fields under 300 ms`,
+        text: `first paint at ${at} fields under 300 ms`,
       },
       {
         key: 'change',
         size: largest,
         max: 16,
-        text: `committed change at ${largest} fields under 16 ms`,
+        text: `committed change at ${at} fields under 16 ms`,
       },
     ],
     notes: [
@@ -125,7 +126,7 @@ export async function rendererSection(
       median(last.reps.map((r) => Number(r.change))) /
       median(mid.reps.map((r) => Number(r.change)));
     section.notes!.push(
-      `goal: committed change at ${largest} within 4.5× its 500-field cost: ×${ratio.toFixed(1)}, ` +
+      `goal: committed change at ${at} fields within 4.5× its 500-field cost: ×${ratio.toFixed(1)}, ` +
         (ratio <= 4.5 ? 'met' : 'not met'),
     );
   }

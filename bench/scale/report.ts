@@ -59,7 +59,7 @@ export function figure(result: SizeResult, key: string): number | string | undef
   const counts = new Map<string, number>();
   for (const v of values) counts.set(String(v), (counts.get(String(v)) ?? 0) + 1);
   const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
-  return top[1] === values.length ? top[0] : `${top[0]} (${top[1]} of ${values.length})`;
+  return top[1] === values.length ? top[0] : `${top[0]} (in ${top[1]} of ${values.length} runs)`;
 }
 
 function cell(result: SizeResult, metric: Metric, first: boolean): string {
@@ -97,6 +97,24 @@ export function goalLine(section: Section, goal: Goal): string {
   return `goal: ${goal.text}: ${shown}, ${verdict}`;
 }
 
+/** Whether each time grew no faster than the size, from the smallest size to the largest. */
+function linearity(section: Section): string[] {
+  const { results } = section;
+  if (results.length < 2) return [];
+  const first = results[0];
+  const last = results[results.length - 1];
+  const sizeRatio = last.size / first.size;
+  const parts = section.metrics
+    .filter((m) => m.unit === 'ms')
+    .map((m) => {
+      const a = figure(first, m.key);
+      const b = figure(last, m.key);
+      if (typeof a !== 'number' || typeof b !== 'number' || a === 0) return `${m.label} –`;
+      return `${m.label} ${b / a <= sizeRatio ? 'yes' : 'no'}`;
+    });
+  return [`at most linear (time growth ≤ ×${sizeRatio.toFixed(0)}): ${parts.join('; ')}`];
+}
+
 export function formatSection(section: Section): string {
   const { results, metrics } = section;
   const rows = results.map((r) => [
@@ -114,6 +132,7 @@ export function formatSection(section: Section): string {
   return [
     section.title,
     table([section.sizeLabel, ...metrics.map((m) => m.label)], rows),
+    ...linearity(section),
     ...(section.goals ?? []).map((g) => goalLine(section, g)),
     ...(section.notes ?? []),
   ].join('\n');

@@ -1,6 +1,6 @@
 // Sync at scale: datasets of N records served by the local sync service, a client that pulled
 // one, then (a) a loop with one local edit, (b) loops with nothing changed, (c) the heap after
-// several more loops with an edit each, completed or failed.
+// several more loops, after a local edit or a change on the service, completed or failed.
 import type { Browser } from 'playwright-core';
 import type { Cloud } from '../../platform/cloud/server';
 import { SyncService } from '../../platform/cloud/routes/sync';
@@ -10,7 +10,7 @@ import { repeat } from './repeat';
 import { figure, type Figures, type Section, type SizeResult } from './report';
 
 export const SYNC_PAGE = 'bench-scale-sync.html';
-const MORE_LOOPS = 5;
+const MORE_LOOPS = 6;
 
 interface Loop {
   code: string;
@@ -40,6 +40,7 @@ const outcome = (l: Loop) =>
       );
 
 async function oneClient(browser: Browser, cloud: Cloud, n: number): Promise<Figures> {
+  const service = new SyncService(cloud.db);
   return inFreshPage(browser, {}, async ({ context, page, errors }) => {
     await page.goto(`${cloud.url}/${SYNC_PAGE}`);
     await page.waitForFunction(() => (window as any).scaleReady === true, null, {
@@ -51,9 +52,12 @@ async function oneClient(browser: Browser, cloud: Cloud, n: number): Promise<Fig
     const idleFirst = await call<Loop>(page, 'loop', ds, false);
     const change = await call<Loop>(page, 'loop', ds, true);
     const idleAfter = await call<Loop>(page, 'loop', ds, false);
+    // Loops with a local edit and loops after a change on the service, in turn.
     let completed = 0;
     for (let i = 0; i < MORE_LOOPS; i++) {
-      if (outcome(await call<Loop>(page, 'loop', ds, true)) === 'completes') completed++;
+      const local = i % 2 === 0;
+      if (!local) service.putRecord(ds, uidOf(i + 1), { ...record(i + 1), n: -(i + 1) });
+      if (outcome(await call<Loop>(page, 'loop', ds, local)) === 'completes') completed++;
     }
     const heapAfter = await heapAfterGc(context, page);
     if (errors.length) throw new Error('page errors: ' + errors.join('; '));
@@ -100,8 +104,8 @@ export async function syncSection(
     notes: [
       '(a) one doUpdate (stored first), then one doSync loop: from the loop start to its last ' +
         'file write; writes and bytes counted at the file writer. (b) the larger of two doSync ' +
-        `loops with nothing pending, before and after (a). (c) ${MORE_LOOPS} more loops with one ` +
-        'edit each; heap after two forced collections (CDP), before (a) and after (c). ' +
+        `loops with nothing pending, before and after (a). (c) ${MORE_LOOPS} more loops, with one ` +
+        'local edit and after one change on the service in turn; heap after two forced collections (CDP), before (a) and after (c). ' +
         "first pull: from the loop's start to its last file write.",
       goalLine(results),
     ],

@@ -1,58 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answer } from '../models/fixtures/fakes';
-import { onePageForm } from '../models/fixtures/forms';
-import { loadForm, type Form } from '../models/form';
 import type { FileMeta } from '../models/field-types/types';
 import { submission } from './factory';
+import { fakeUploadManager, settle, stored } from './fixtures/env';
 import {
-  fakeUploadManager,
-  settle,
-  storeForm,
-  stored,
-  submissionEnv,
-  type SubmissionEnv,
-} from './fixtures/env';
-import { NO_PLACEHOLDER_MATCH } from './messages';
-import type { Submission } from './submission';
+  aFile,
+  add,
+  env,
+  PNG,
+  PNG_PAYLOAD,
+  s,
+  useValuesSubmission,
+  valuesOf,
+} from './fixtures/values-form';
 import { submissions } from './submissions-list';
 import { setUploadManager } from './upload-seam';
 
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const PNG_PAYLOAD = PNG.slice(PNG.indexOf(',') + 1);
-
-// f0 text (repeating), f1 photo, f2 file, f3 number
-const definition = onePageForm([
-  { name: 'Name', repeating: true, fieldOptions: { definition: { maxRepeat: 5 }, validation: {} } },
-  { name: 'Photo', type: 'photo' },
-  { name: 'Doc', type: 'file' },
-  { name: 'Count', type: 'number' },
-]);
-definition.fieldRef = {
-  f0: { page: 0, field: 0 },
-  f1: { page: 0, field: 1 },
-  f2: { page: 0, field: 2 },
-  f3: { page: 0, field: 3 },
-};
-
-let env: SubmissionEnv;
-let s: Submission;
-
-beforeEach(async () => {
-  env = submissionEnv();
-  storeForm(env.stores, definition);
-  const loaded = await answer<Form | null>((cb) =>
-    loadForm({ formId: definition._id, rawMode: true }, cb),
-  );
-  s = submission.newInstance(loaded.result as Form);
-});
-afterEach(() => env.restore());
-
-const add = (params: Record<string, unknown>) =>
-  answer<FileMeta>((cb) => s.addInputValue(params, cb as never));
-const valuesOf = (fieldId: string) =>
-  s.getFormFields().find((e) => e.fieldId === fieldId)?.fieldValues;
-const aFile = (name: string, text = 'bytes') => new File([text], name, { type: 'text/plain' });
+useValuesSubmission();
 
 describe('addInputValue', () => {
   it('with a null value answers an empty record, logs the error and stores nothing', async () => {
@@ -150,85 +114,6 @@ describe('reading values back', () => {
     expect((result?.[0] as FileMeta).data).toBe(PNG_PAYLOAD);
     expect(JSON.stringify(s.props)).not.toContain(PNG_PAYLOAD);
   });
-
-  it('a downloaded entry is found by the _id of its field record', () => {
-    s.props.formFields = [{ fieldId: { _id: 'f0', type: 'text' }, fieldValues: ['Ada'] }];
-    expect(s.getInputValueObjectById('f0').fieldValues).toStrictEqual(['Ada']);
-  });
-
-  it('a fill of every field writes each value into its own field, found again on every lookup', async () => {
-    // Written as the form view does after a change: all at once, each at its slot position.
-    await Promise.all([
-      add({ fieldId: 'f0', value: 'a', index: 0 }),
-      add({ fieldId: 'f3', value: 7, index: 0 }),
-      add({ fieldId: 'f0', value: 'b', index: 1 }),
-    ]);
-    await Promise.all([
-      add({ fieldId: 'f3', value: 8, index: 0 }),
-      add({ fieldId: 'f0', value: 'c', index: 1 }),
-    ]);
-    expect(s.props.formFields).toStrictEqual([
-      { fieldId: 'f0', fieldValues: ['a', 'c'] },
-      { fieldId: 'f3', fieldValues: [8] },
-    ]);
-    expect(s.getInputValueObjectById('f3')).toBe((s.props.formFields as unknown[])[1]);
-  });
-
-  it.each([
-    [
-      'a new list of entries',
-      (t: Submission) => (t.props.formFields = [{ fieldId: 'f3', fieldValues: [null, 5] }]),
-      [5],
-    ],
-    [
-      'an entry pushed onto the list',
-      (t: Submission) =>
-        (t.props.formFields as unknown[]).push({ fieldId: 'f3', fieldValues: [6, undefined] }),
-      [6],
-    ],
-    [
-      'a record loaded over the values',
-      (t: Submission) =>
-        t.fromJSON({ formFields: [{ fieldId: { _id: 'f3', type: 'number' }, fieldValues: [9] }] }),
-      [9],
-    ],
-  ])('after %s, a lookup finds that entry with its gaps closed', async (_name, change, values) => {
-    await add({ fieldId: 'f0', value: 'a' });
-    expect(s.getInputValueObjectById('f3').fieldValues).toStrictEqual([]);
-    if (Array.isArray(s.props.formFields)) s.props.formFields.pop(); // the empty f3 entry
-    change(s);
-    expect(s.getInputValueObjectById('f3').fieldValues).toStrictEqual(values);
-    await add({ fieldId: 'f3', value: 10 });
-    expect(s.getInputValueObjectById('f3').fieldValues).toStrictEqual([...values, 10]);
-  });
-
-  it('a value placed beyond the end of one field is closed up when any field is looked up', async () => {
-    await add({ fieldId: 'f0', value: 'a' });
-    await add({ fieldId: 'f0', value: 'c', index: 3 });
-    s.getInputValueObjectById('f3');
-    expect((s.props.formFields as { fieldValues: unknown[] }[])[0].fieldValues).toStrictEqual([
-      'a',
-      'c',
-    ]);
-  });
-
-  it('finds the first entry of a field, by id or by the _id of its field record', () => {
-    const byRecord = { fieldId: { _id: 'f0', type: 'text' }, fieldValues: ['first'] };
-    s.props.formFields = [byRecord, { fieldId: 'f0', fieldValues: ['second'] }];
-    expect(s.getInputValueObjectById('f0')).toBe(byRecord);
-    expect(s.getInputValueObjectById(byRecord.fieldId)).toBe(byRecord);
-  });
-
-  it('getSubmissionFiles lists values with a file or hash name; getFileInputValues marks them', async () => {
-    await add({ fieldId: 'f0', value: 'text' });
-    const photo = (await add({ fieldId: 'f1', value: PNG })).result as FileMeta;
-    const doc = (await add({ fieldId: 'f2', value: aFile('a.txt') })).result as FileMeta;
-
-    expect(s.getSubmissionFiles()).toStrictEqual([photo, doc]);
-    const { result } = await answer<FileMeta[]>((cb) => s.getFileInputValues(cb));
-    expect(result?.map((v) => v.fieldId)).toStrictEqual(['f1', 'f2']);
-    expect((valuesOf('f1')?.[0] as FileMeta).fieldId).toBe('f1');
-  });
 });
 
 describe('input transactions', () => {
@@ -278,105 +163,6 @@ describe('removing values', () => {
     for (const v of ['a', 'b', 'c']) await add({ fieldId: 'f0', value: v });
     s.removeFieldValue('f0', index);
     expect(valuesOf('f0')).toStrictEqual(left);
-  });
-});
-
-describe('file bookkeeping', () => {
-  it('populateFilesInSubmission on a downloaded record lists its file names in order', () => {
-    s.props.formFields = [
-      {
-        fieldId: { _id: 'p', type: 'photo' },
-        fieldValues: [{ fileName: 'a.jpg', hashName: 'h1' }],
-      },
-      { fieldId: { _id: 't', type: 'text' }, fieldValues: ['x'] },
-      {
-        fieldId: { _id: 's', type: 'file' },
-        fieldValues: [{ fileName: 'b.png' }, { hashName: 'h3' }],
-      },
-    ];
-    s.populateFilesInSubmission();
-    expect(s.props.filesInSubmission).toStrictEqual(['a.jpg', 'b.png', 'h3']);
-  });
-
-  it('updateFileLocalURI writes the location into the matching value and saves the record', async () => {
-    const doc = (await add({ fieldId: 'f2', value: aFile('a.txt') })).result as FileMeta;
-    const { err } = await answer((cb) =>
-      s.updateFileLocalURI({ fileName: 'a.txt' }, 'http://cloud.test/file/1', cb),
-    );
-    expect(err).toBeNull();
-    expect(doc.localURI).toBe('http://cloud.test/file/1');
-    expect(JSON.stringify(stored(env.stores, s.getLocalId()))).toContain(
-      'http://cloud.test/file/1',
-    );
-  });
-
-  it('updateFileLocalURI prefers the value of the task’s own field when two files share a name', async () => {
-    const photo = (await add({ fieldId: 'f1', value: PNG })).result as FileMeta;
-    const doc = (await add({ fieldId: 'f2', value: aFile('same.png') })).result as FileMeta;
-    photo.fileName = 'same.png';
-    await answer((cb) => s.updateFileLocalURI({ fileName: 'same.png', fieldId: 'f1' }, '/x', cb));
-    expect(photo.localURI).toBe('/x');
-    expect(doc.localURI).toBeUndefined();
-
-    const found = await answer((cb) => s.findFilePlaceholderFieldId('same.png', cb));
-    expect(found.result).toStrictEqual({ fieldId: 'f2', valueIndex: 0 });
-  });
-
-  it('a downloaded submission finds its file fields from its entries and records where files lie', async () => {
-    const down = submission.newInstance(null, { submissionId: '5541d2c4e4b0a1b2c3d4e601' });
-    down.props.formFields = [
-      { fieldId: { _id: 'p', type: 'photo' }, fieldValues: [{ fileName: 'a.jpg', groupId: 'g1' }] },
-      { fieldId: { _id: 't', type: 'text' }, fieldValues: [{ fileName: 'a.jpg' }] },
-      { fieldId: { _id: 's', type: 'signature' }, fieldValues: [{ fileName: 'b.png' }] },
-    ];
-    const values = await answer<FileMeta[]>((cb) => down.getFileInputValues(cb));
-    expect(values.result?.map((v) => [v.fieldId, v.fileName])).toStrictEqual([
-      ['p', 'a.jpg'],
-      ['s', 'b.png'],
-    ]);
-
-    const { err } = await answer((cb) =>
-      down.updateFileLocalURI({ fileName: 'a.jpg', fieldId: 'p', groupId: 'g1' }, '/d/a.jpg', cb),
-    );
-    expect(err).toBeNull();
-    expect(stored(env.stores, down.getLocalId())?.formFields).toMatchObject([
-      { fieldValues: [{ fileName: 'a.jpg', localURI: '/d/a.jpg' }] },
-      { fieldValues: [{ fileName: 'a.jpg' }] },
-      { fieldValues: [{ fileName: 'b.png' }] },
-    ]);
-    const text = (down.props.formFields as { fieldValues: FileMeta[] }[])[1].fieldValues[0];
-    expect(text.localURI).toBeUndefined();
-    expect(await answer((cb) => down.findFilePlaceholderFieldId('c.gif', cb))).toStrictEqual({
-      err: null,
-      result: {},
-    });
-  });
-
-  it.each([
-    [{ fileName: 'missing.txt' }, '/x', NO_PLACEHOLDER_MATCH + 'missing.txt'],
-    [undefined, '/x', 'Submission: updateFileLocalURI : No fileName for submissionId : {}'],
-    [
-      { fileName: 'a.txt' },
-      '',
-      'Submission: updateFileLocalURI : No fileName for submissionId : {"fileName":"a.txt"}',
-    ],
-  ])('updateFileLocalURI(%j, %j) answers its refusal', async (details, location, message) => {
-    await add({ fieldId: 'f2', value: aFile('a.txt') });
-    expect((await answer((cb) => s.updateFileLocalURI(details, location, cb))).err).toBe(message);
-    expect(env.stores.local.has(String(s.getLocalId()))).toBe(false);
-  });
-
-  it('clearLocalSubmissionFiles never removes a record a listed name points at', async () => {
-    env.stores.local.set('submissions_list', '{"keep":true}');
-    s.props.filesInSubmission = [
-      'submissions_list',
-      'filePlaceHolder/../config',
-      'filePlaceHolderab12',
-    ];
-    await answer((cb) => s.clearLocalSubmissionFiles(cb));
-    await settle();
-    expect(env.stores.removed).toStrictEqual(['filePlaceHolderab12']);
-    expect(env.stores.local.get('submissions_list')).toBe('{"keep":true}');
   });
 });
 

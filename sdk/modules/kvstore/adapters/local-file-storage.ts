@@ -170,6 +170,20 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
             (entry) => writeWhole(entry, content, done, writeFailed, noWriter),
             noFile,
           );
+        /** The whole value goes beside the key's file and is then moved over it. */
+        const throughTemp = (root: FsDirectoryEntry, name: string) => (temp: FsFileEntry) => {
+          // A file API that cannot move files gets the value written in place.
+          if (!canMove(temp)) return temp.remove(() => inPlace(root, name), noFile);
+          const moveIn = (dir: FsDirectoryEntry) =>
+            temp.moveTo(dir, name.slice(name.lastIndexOf('/') + 1), done, writeFailed);
+          writeWhole(
+            temp,
+            content,
+            () => temp.getParent(moveIn, writeFailed),
+            writeFailed,
+            noWriter,
+          );
+        };
         fileNameFor(
           key,
           (name) =>
@@ -178,19 +192,7 @@ export function createLocalFileStorageAdapter(options: LocalFileStorageOptions):
                 root.getFile(
                   name + SAVING_SUFFIX,
                   { create: true },
-                  (temp) => {
-                    // A file API that cannot move files gets the value written in place.
-                    if (!canMove(temp)) return temp.remove(() => inPlace(root, name), noFile);
-                    const moveIn = (dir: FsDirectoryEntry) =>
-                      temp.moveTo(dir, name.slice(name.lastIndexOf('/') + 1), done, writeFailed);
-                    writeWhole(
-                      temp,
-                      content,
-                      () => temp.getParent(moveIn, writeFailed),
-                      writeFailed,
-                      noWriter,
-                    );
-                  },
+                  throughTemp(root, name),
                   noFile,
                 ),
               failed('[save] Failed to requestFileSystem'),

@@ -122,6 +122,21 @@ importRules.push({
 });
 // ---- end of the import rules ----
 
+// ---- Size and nesting limits: no system module over 400 lines, no callback over four deep ----
+// A module that outgrows the limit does more than one job: cut it along its concerns. Deep
+// callbacks become named steps. Tests, fixtures, e2e/, bench/ and platform/ are not held to it.
+const limitRules = [
+  {
+    files: [...SYSTEM, 'shared'].map((folder) => folder + '/**/*.{ts,mts,js,mjs,vue}'),
+    ignores: TEST_SUPPORT,
+    rules: {
+      'max-lines': ['error', { max: 400 }],
+      'max-nested-callbacks': ['error', 4],
+    },
+  },
+];
+// ---- end of the size and nesting limits ----
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'e2e/screenshots/'] },
   js.configs.recommended,
@@ -164,4 +179,5 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  ...limitRules,
 );

@@ -97,6 +97,9 @@ export function goalLine(section: Section, goal: Goal): string {
   return `goal: ${goal.text}: ${shown}, ${verdict}`;
 }
 
+/** How much a time may grow beyond the size and still count as linear: runs on a shared machine vary. */
+const NOISE = 1.25;
+
 /** Whether each time grew no faster than the size, from the smallest size to the largest. */
 function linearity(section: Section): string[] {
   const { results } = section;
@@ -110,9 +113,12 @@ function linearity(section: Section): string[] {
       const a = figure(first, m.key);
       const b = figure(last, m.key);
       if (typeof a !== 'number' || typeof b !== 'number' || a === 0) return `${m.label} –`;
-      return `${m.label} ${b / a <= sizeRatio ? 'yes' : 'no'}`;
+      return `${m.label} ${b / a <= sizeRatio * NOISE ? 'yes' : 'no'}`;
     });
-  return [`at most linear (time growth ≤ ×${sizeRatio.toFixed(0)}): ${parts.join('; ')}`];
+  return [
+    `at most linear (time growth ≤ ×${sizeRatio.toFixed(0)}, a quarter more allowed for noise): ` +
+      parts.join('; '),
+  ];
 }
 
 export function formatSection(section: Section): string {

@@ -137,7 +137,12 @@ export interface FakeFormsOptions {
   theme?: { css: string } | { error: unknown };
   submit?: SubmitScript;
   /** The submissions list on the phone: list entries, and the submission of each local id. */
-  submissions?: { metas: Array<Record<string, unknown>>; held?: Map<string, FakeSubmission> };
+  submissions?: {
+    metas: Array<Record<string, unknown>>;
+    held?: Map<string, FakeSubmission>;
+    /** The list's notice that the stored list could not be read. */
+    notice?: string;
+  };
 }
 
 /** A fake `forms` of the SDK; `init` answers on the next turn of the event loop. */
@@ -177,6 +182,7 @@ export function fakeFormsClient(options: FakeFormsOptions = {}) {
           const sub = held.get(meta._ludid as string);
           later(() => (sub ? done(null, sub) : done('no submission')));
         },
+        getStorageNotice: () => options.submissions?.notice ?? null,
       };
       later(() => cb(null, list));
     },

@@ -19,6 +19,11 @@ export interface ClaimUploads {
    * phone could not keep it.
    */
   deployed(submission: SubmissionLike | null): boolean;
+  /**
+   * A claim's sketch is being deployed: it becomes pending once the forms client queues it,
+   * also when the claim screen was left before the queueing answered.
+   */
+  deploying(submission: SubmissionLike | null): void;
   /** Hears every claim-form submission still on its way at start-up. */
   start(): Promise<void>;
   /**
@@ -50,6 +55,7 @@ const localIdOf = (submission: SubmissionLike): string | null => {
 export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
   const storage = options.storage ?? (() => localStorage);
   const heard = new WeakSet<object>();
+  const deploys = new WeakSet<object>();
 
   function listen(submission: SubmissionLike, localId: string): void {
     if (heard.has(submission)) return;
@@ -71,13 +77,21 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
     }
   }
 
+  function deployed(submission: SubmissionLike | null): boolean {
+    if (!submission) return true;
+    const localId = localIdOf(submission);
+    if (localId === null) return true;
+    listen(submission, localId);
+    return addPendingClaim({ localId }, storage());
+  }
+
   return {
-    deployed(submission) {
-      if (!submission) return true;
-      const localId = localIdOf(submission);
-      if (localId === null) return true;
-      listen(submission, localId);
-      return addPendingClaim({ localId }, storage());
+    deployed,
+
+    deploying(submission) {
+      if (!submission || deploys.has(submission)) return;
+      deploys.add(submission);
+      submission.on('inprogress', () => deployed(submission));
     },
 
     async start() {
@@ -100,12 +114,17 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
       const submissions = await list();
       if (!submissions) return [];
       const failed: Promise<FailedClaim | null>[] = [];
+      // A list the phone could not read lacks entries that come back as their uploads move on.
+      const unreadable =
+        typeof submissions.getStorageNotice === 'function' &&
+        submissions.getStorageNotice() !== null;
       for (const localId of localIds) {
         const meta = submissions.findMetaByLocalId(localId);
         const remoteId = meta?.submissionId;
         // The phone no longer holds it: nothing will ever name its container.
-        if (!meta) removePendingClaim({ localId }, storage());
-        else if (meta.status === 'submitted' && typeof remoteId === 'string' && remoteId !== '') {
+        if (!meta) {
+          if (!unreadable) removePendingClaim({ localId }, storage());
+        } else if (meta.status === 'submitted' && typeof remoteId === 'string' && remoteId !== '') {
           markClaimSent(localId, remoteId, storage());
         } else if (meta.status === 'error') {
           failed.push(

@@ -67,6 +67,8 @@ export interface SubmissionsList {
   findByStatus(params: { status: string[]; formId: unknown }): SubmissionMeta[];
   findMetaByLocalId(localId: unknown): SubmissionMeta | null;
   getSubmissionByMeta(meta: SubmissionMeta, cb: FormsCallback): void;
+  /** Set when the stored list could not be read: entries may be missing from it for now. */
+  getStorageNotice?(): string | null;
 }
 
 export interface SubmissionMeta {

@@ -528,6 +528,27 @@ describe('a deployed claim', () => {
     },
   );
 
+  it('stays pending while the stored submissions list could not be read, and is claimed once the list has it again', async () => {
+    localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: 'L1' }]));
+    const metas: Array<Record<string, unknown>> = [];
+    const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {
+      metas,
+      notice: 'The list of submissions kept on the phone could not be read',
+    });
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(lookups(calls)).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([{ localId: 'L1' }]);
+    s.unmount();
+    mounted = null;
+    // The upload went through meanwhile and its entry is back in the list.
+    metas.push({ _ludid: 'L1', formId: CLAIM, status: 'submitted', submissionId: ID_1 });
+    const again = await open(sdk, '/qzform');
+    await settle();
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+    expect(again.text()).toContain("You've claimed a container!");
+  });
+
   it('that failed before the app was reopened is offered to be sent again, and then claimed', async () => {
     const failedOne = new FakeSubmission();
     localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: failedOne.localId }]));

@@ -170,7 +170,9 @@ async function runCase(options: CaseOptions): Promise<CaseResult> {
     await goto(page, cloud, '#/qzform');
     await until(async () => {
       const at = await arrived(cloud, laid);
-      return at.claims.every((c) => at.containersAsked.includes(c.submissionId));
+      const asked = at.claims.every((c) => at.containersAsked.includes(c.submissionId));
+      // A claim that failed meanwhile is told on the screen once it has read the list.
+      return asked && (at.claims.length > 0 || ((await alerts(page)).length > 0 && 'told'));
     }, CONTAINER_MS);
     await hear(page);
     const phone = await bounded(
@@ -477,6 +479,27 @@ const roads: Scenario[] = [
       runRoad(SIGNED_IN, ['claim'], (road) => closedAt(road, /\/completeSubmission$/, true)),
   },
   {
+    item: 'claim screen left at once',
+    damage: 'after Deploy',
+    held: ['claim'],
+    expected: ['claim'],
+    run: () =>
+      runRoad(SIGNED_IN, ['claim'], async (road) => {
+        const { page, cloud } = road;
+        await openStart(road);
+        await drawClaim(road);
+        await deploy(page);
+        await goto(page, cloud, '#/feedbackform');
+        await until(
+          async () => (await arrived(cloud, { sketchBase64: road.sketch })).claims.length > 0,
+          10_000,
+        );
+        // Back on the claim screen, the claim that arrived meanwhile has its container.
+        await goto(page, cloud, '#/qzform');
+        await claimed(page);
+      }),
+  },
+  {
     item: 'full local storage',
     damage: 'sign-in',
     held: [],
@@ -629,6 +652,11 @@ describe('off the tested roads', () => {
       expect(row.lost).toEqual([]);
     },
   );
+
+  it('a claim whose screen was left at once after Deploy has its container asked for on the next open', async () => {
+    const { row } = await roadRow('claim screen left at once', 'after Deploy');
+    expect(row.lost).toEqual([]);
+  });
 
   it.each(['as the sketch is sent', 'once the service completed it'])(
     'a claim whose app was closed %s is completed on reopening and its container asked for',

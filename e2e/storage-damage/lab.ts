@@ -128,6 +128,8 @@ export async function layDown(browser: Browser): Promise<LaidState> {
     await fillClaim(page, cloud);
     await page.locator('.qz_dorvex_button_submit').click();
     await page.getByText('Deploying To Container...').waitFor();
+    // The claim screen records the claim as pending once the forms client has queued it.
+    await page.waitForFunction(() => localStorage.getItem('submissions-pending') !== null);
     await fillFeedback(page, cloud);
     await page.locator('.qz_dorvex_button_submit').click();
     await page.getByText('Submitting Feedback...').waitFor();

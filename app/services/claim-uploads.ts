@@ -33,10 +33,13 @@ export interface ClaimUploads {
   reconcile(): Promise<FailedClaim[]>;
 }
 
-/** A deployed claim whose upload failed for good, and its submission to send again. */
+/**
+ * A deployed claim whose upload failed for good, and its submission to send again; null when
+ * the phone can no longer read it.
+ */
 export interface FailedClaim {
   message: unknown;
-  submission: SubmissionLike;
+  submission: SubmissionLike | null;
 }
 
 export interface ClaimUploadsOptions {
@@ -131,8 +134,11 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
             new Promise((resolve) =>
               submissions.getSubmissionByMeta(meta, (err, submission) => {
                 if (err || !submission) {
+                  // It can never be sent again, and nothing will name its container: the
+                  // visitor is told once.
                   console.log('failed claim not found', localId, err);
-                  resolve(null);
+                  removePendingClaim({ localId }, storage());
+                  resolve({ message: meta.errorMessage, submission: null });
                   return;
                 }
                 listen(submission as SubmissionLike, localId);

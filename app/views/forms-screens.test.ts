@@ -587,6 +587,20 @@ describe('a deployed claim', () => {
     expect(JSON.parse(localStorage.getItem(SUBMISSIONS_KEY)!)).toEqual([{ url: URL_1, id: ID_1 }]);
   });
 
+  it('that failed because the phone could not read it is told once, with nothing to send again', async () => {
+    localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: 'L1' }]));
+    const message = 'The submission kept on the phone could not be read: L1';
+    const { sdk } = formsSdk({}, [], {
+      metas: [{ _ludid: 'L1', formId: CLAIM, status: 'error', errorMessage: message }],
+    });
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(s.text()).toContain(`Your sketch could not be sent: ${message}`);
+    expect(s.text()).not.toContain('Send Again');
+    expect(submitButton(s)).not.toBeNull();
+    expect(localStorage.getItem(PENDING_CLAIMS_KEY)).toBeNull();
+  });
+
   it('resumed after the app was reopened is heard with no screen open, and claimed on the next open', async () => {
     const resumed = new FakeSubmission();
     const { sdk, calls } = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {

@@ -122,7 +122,6 @@ describe('a save cut off by a reload', () => {
   const OLD = JSON.stringify({ status: 'pending', comments: 'a much longer earlier record' });
   const NEW = JSON.stringify({ status: 'queued' });
   const TEMP = '/k.txt' + TEMP_SUFFIX;
-  const settle = () => new Promise((r) => setTimeout(r, 20));
 
   /** The steps of one whole save of NEW over `old`. */
   async function stepsOfSave(old: string | null): Promise<Array<[FsStep, string]>> {
@@ -147,7 +146,8 @@ describe('a save cut off by a reload', () => {
       mem.stopBefore = (_step, _path, index) => index === cut;
       let answered = false;
       createFileSystem(mem.environment()).save('k.txt', NEW, () => (answered = true));
-      await settle();
+      // The save is a chain of answers, each on a later turn: it gets to the cut when it does.
+      await vi.waitFor(() => expect(mem.halted).toBe(true), { timeout: 5000, interval: 5 });
       expect(mem.halted, `stopped before ${steps[cut].join(' ')}`).toBe(true);
       expect(answered).toBe(false);
 

@@ -261,7 +261,6 @@ describe('naming file errors', () => {
 describe('a save cut off by a reload', () => {
   const OLD = { key: 'k', text: 'a much longer earlier record '.repeat(20) };
   const NEW = { key: 'k', text: 'short' };
-  const settle = () => new Promise((r) => setTimeout(r, 20));
 
   /** A page over `disk`: the adapter behind a cut, and its store "s" opened. */
   async function page(disk: SandboxedFileSystem, cut = new CutOff(disk)) {
@@ -294,7 +293,7 @@ describe('a save cut off by a reload', () => {
       cut.stopBefore = (_call, index) => index === from + at;
       let answered = false;
       store.save({ ...NEW }, () => (answered = true));
-      await settle();
+      await cut.stopped();
       expect([cut.halted, answered], `cut before ${calls[at]}`).toEqual([true, false]);
 
       const after = (await page(disk.reopen())).store;

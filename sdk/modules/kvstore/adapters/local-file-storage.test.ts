@@ -220,7 +220,6 @@ describe('a save cut off by a reload', () => {
   const OLD = 'a much longer earlier value '.repeat(20);
   const NEW = 'short';
   const FILE = '/' + md5('A1k') + '.txt';
-  const settle = () => new Promise((r) => setTimeout(r, 20));
 
   async function page(disk: SandboxedFileSystem, cut = new CutOff(disk)) {
     KeyValueStore.adapter(
@@ -250,7 +249,7 @@ describe('a save cut off by a reload', () => {
       cut.stopBefore = (_call, index) => index === at;
       let answered = false;
       store.save({ key: 'k', val: NEW }, () => (answered = true));
-      await settle();
+      await cut.stopped();
       expect([cut.halted, answered], `cut before ${calls[at]}`).toEqual([true, false]);
 
       const after = (await page(disk.reopen())).store;

@@ -35,26 +35,29 @@ describe('a burst of 1,000 edits', () => {
   it('is stored soon after it ends, and a reload right then keeps every edit', async () => {
     const { page, close, errors } = await openLab();
     const loaded = page.waitForEvent('load');
-    // The page goes away inside the "stored" callback itself, before anything else can run.
-    const timing = await page.evaluate(() => {
+    // The page goes away inside the "stored" callback itself, before anything else can run. So
+    // that reload can come before this call's own answer is back on a busy machine: the page
+    // keeps what it found in its session, and the answer is read from there after the reload.
+    await page.evaluate(() => {
       const sync = (window as any).$qz.sync;
       const ds = (window as any).ds;
       const t0 = performance.now();
       for (let i = 0; i < 1000; i++) sync.doCreate(ds, { n: i, title: 'edit ' + i });
       const burst = performance.now() - t0;
-      return new Promise<{ burst: number; stored: number }>((ok) =>
-        sync.saveDataSet(ds, () => {
-          sessionStorage.setItem('answered', '1000');
-          ok({ burst, stored: performance.now() - t0 });
-          location.reload();
-        }),
-      );
+      sync.saveDataSet(ds, () => {
+        sessionStorage.setItem('answered', '1000');
+        sessionStorage.setItem('timing', JSON.stringify({ burst, stored: performance.now() - t0 }));
+        location.reload();
+      });
     });
+    await loaded;
+    const timing = JSON.parse(
+      (await page.evaluate(() => sessionStorage.getItem('timing'))) ?? '{}',
+    ) as { burst: number; stored: number };
+    expect(await page.evaluate(() => sessionStorage.getItem('answered'))).toBe('1000');
     console.log(
       `burst of 1000 doCreate: ${timing.burst.toFixed(0)} ms; stored after ${timing.stored.toFixed(0)} ms`,
     );
-    await loaded;
-    expect(await page.evaluate(() => sessionStorage.getItem('answered'))).toBe('1000');
     expect(await reloadAndCount(page)).toBe(1000);
     expect(errors).toEqual([]);
     await close();

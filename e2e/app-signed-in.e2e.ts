@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './support/browser';
+import { screenshot, stylesSettled } from './support/browser';
 import { appRequests, goto, ROWAN, storedUser, useAppSession } from './support/app';
 
 const session = useAppSession();
@@ -184,7 +184,7 @@ describe('menu and sign-out', () => {
     await goto(page, session.cloud, '#/login');
     await page.locator('.menu-button').click();
     await page.getByText('Main Menu').waitFor();
-    await page.waitForTimeout(400); // the drawer's slide-in, for the picture
+    await stylesSettled(page); // the drawer's slide-in, for the picture
     expect(await menuTitles(page)).toEqual([
       'Sign Up',
       'Claim Container',
@@ -200,7 +200,7 @@ describe('menu and sign-out', () => {
     await page.getByText('Main Stage @ A1').waitFor();
     await page.locator('.menu-button').click();
     await page.getByText('Main Menu').waitFor();
-    await page.waitForTimeout(400);
+    await stylesSettled(page);
     expect(await menuTitles(page)).toEqual([
       'Activity Log',
       'Claim Container',

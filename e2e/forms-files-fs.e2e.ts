@@ -123,8 +123,10 @@ describe('file helpers on the sandboxed file system', () => {
 
   it('answer the base path "/" and remove the probe file', async () => {
     expect(await fs('getBasePath')).toEqual([null, '/']);
-    await page.waitForTimeout(100);
-    expect((await fs('readAsText', 'dummy.txt'))[0]).toMatchObject({ name: 'NotFoundError' });
+    // The probe file goes after the answer, when the file system gets to it.
+    await expect
+      .poll(async () => (await fs('readAsText', 'dummy.txt'))[0], { timeout: 10_000 })
+      .toMatchObject({ name: 'NotFoundError' });
   });
 });
 

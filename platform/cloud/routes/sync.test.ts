@@ -218,6 +218,7 @@ describe('request bodies at the size of the dataset', () => {
     })();
   };
 
+  // 100,000 rows stored and hashed and a 5 MB body sent: seconds of work on a busy machine.
   it('answers the record delta of a dataset of 100,000 records, over 5 MB', async () => {
     seed('big', 100_000);
     const clientRecs: Record<string, string> = {};
@@ -229,7 +230,7 @@ describe('request bodies at the size of the dataset', () => {
     expect(r.status).toBe(200);
     const delta = await r.json();
     expect(delta).toMatchObject({ create: {}, update: {}, delete: { gone: {} } });
-  });
+  }, 60_000);
 
   // An empty dataset takes the base limit only; one body declares its length, one comes in
   // chunks and is cut where it passes the limit.

@@ -33,7 +33,7 @@ function slowClient(
   const socket = connect(at, '127.0.0.1');
   socket.on('error', () => {});
   // The tables are written before the port is known.
-  socket.write((head + body).replace(HOST, `127.0.0.1:${port}`));
+  socket.write((head + body).replace(HOST, `127.0.0.1:${at}`));
   const answer = new Promise<string>((resolve) => {
     let got = '';
     socket.on('data', (c) => (got += c.toString('latin1')));
@@ -108,6 +108,15 @@ describe('a client that never finishes its request', () => {
 });
 
 describe('a body over what its route keeps', () => {
+  // A cloud of its own with the usual time limits: on a busy machine, reading 11 MB up to the
+  // route's limit takes longer than the 300 ms the slow-client tests allow a request.
+  let roomy: Cloud;
+  let at: number;
+  beforeAll(async () => {
+    roomy = await startCloud({ test: true, appDir: '/nonexistent' });
+    at = Number(new URL(roomy.url).port);
+  });
+  afterAll(() => roomy.close());
   const json = { 'content-type': 'application/json' };
   const multipart = { 'content-type': 'multipart/form-data; boundary=b' };
   const filePart = '--b\r\nContent-Disposition: form-data; name="f"; filename="f"\r\n\r\n';
@@ -118,8 +127,8 @@ describe('a body over what its route keeps', () => {
   ])(
     'is refused with 413 {error} before it is all read: %s',
     async (_what, path, type, size, start) => {
-      const declared = slowClient(head(path, { ...type, 'content-length': size }), start);
-      const chunked = slowClient(head(path, { ...type, 'transfer-encoding': 'chunked' }));
+      const declared = slowClient(head(path, { ...type, 'content-length': size }), start, at);
+      const chunked = slowClient(head(path, { ...type, 'transfer-encoding': 'chunked' }), '', at);
       // A body without a length is read only up to the route's limit.
       const chunk = Buffer.alloc(64 * 1024, 'x');
       chunked.socket.write(`${start.length.toString(16)}\r\n${start}\r\n`);

@@ -29,12 +29,11 @@ import {
   started,
   syncNotes,
   until,
-  writeStored,
   type Arrived,
   type Datum,
   type LaidState,
 } from './storage-damage/lab';
-import { fillLocalStorage } from './storage-damage/storage';
+import { fillLocalStorage, writeStored } from './storage-damage/storage';
 
 const DAMAGES: Record<string, (old: string) => string> = {
   truncated: (old) => old.slice(0, Math.floor(old.length / 2)),
@@ -305,7 +304,6 @@ interface RoadResult extends CaseResult {
 
 async function runRoad(
   options: AppPageOptions,
-  expected: Datum[],
   steps: (road: Road) => Promise<void>,
 ): Promise<RoadResult> {
   const cloud = await startTestCloud();
@@ -424,7 +422,7 @@ const roads: Scenario[] = [
     held: ['claim'],
     expected: ['claim'],
     run: () =>
-      runRoad(SIGNED_IN, ['claim'], async (road) => {
+      runRoad(SIGNED_IN, async (road) => {
         const { page } = road;
         await openStart(road);
         await drawClaim(road);
@@ -447,7 +445,7 @@ const roads: Scenario[] = [
     held: ['feedback'],
     expected: ['feedback'],
     run: () =>
-      runRoad(SIGNED_IN, ['feedback'], async (road) => {
+      runRoad(SIGNED_IN, async (road) => {
         const { page } = road;
         await openStart(road);
         await fillFeedback(page, road.cloud);
@@ -467,16 +465,14 @@ const roads: Scenario[] = [
     damage: 'as the sketch is sent',
     held: ['claim'],
     expected: ['claim'],
-    run: () =>
-      runRoad(SIGNED_IN, ['claim'], (road) => closedAt(road, /\/submitFormFileBase64$/, false)),
+    run: () => runRoad(SIGNED_IN, (road) => closedAt(road, /\/submitFormFileBase64$/, false)),
   },
   {
     item: 'app closed mid-upload',
     damage: 'once the service completed it',
     held: ['claim'],
     expected: ['claim'],
-    run: () =>
-      runRoad(SIGNED_IN, ['claim'], (road) => closedAt(road, /\/completeSubmission$/, true)),
+    run: () => runRoad(SIGNED_IN, (road) => closedAt(road, /\/completeSubmission$/, true)),
   },
   {
     item: 'claim screen left at once',
@@ -484,7 +480,7 @@ const roads: Scenario[] = [
     held: ['claim'],
     expected: ['claim'],
     run: () =>
-      runRoad(SIGNED_IN, ['claim'], async (road) => {
+      runRoad(SIGNED_IN, async (road) => {
         const { page, cloud } = road;
         await openStart(road);
         await drawClaim(road);
@@ -505,7 +501,7 @@ const roads: Scenario[] = [
     held: [],
     expected: [],
     run: () =>
-      runRoad({}, [], async (road) => {
+      runRoad({}, async (road) => {
         await road.page.goto(`${road.cloud.url}/__restore`);
         await fillLocalStorage(road.page);
         await openStart(road);
@@ -521,7 +517,7 @@ const roads: Scenario[] = [
     held: ['claim'],
     expected: ['claim'],
     run: () =>
-      runRoad(SIGNED_IN, ['claim'], async (road) => {
+      runRoad(SIGNED_IN, async (road) => {
         const { page } = road;
         await page.goto(`${road.cloud.url}/__restore`);
         await fillLocalStorage(page);

@@ -9,7 +9,7 @@ import { CLAIM_FORM_ID, FEEDBACK_FORM_ID } from '@platform/cloud/fixtures/forms-
 import { startTestCloud } from '../support/browser';
 import { drawSketch, goto, openApp, type AppPageOptions } from '../support/app';
 import type { BrowserSession, OpenedPage } from '../support/session';
-import { readStored, writeStored, type Stored } from './storage';
+import { readStored, type Stored } from './storage';
 
 export const VISITOR_NAME = 'Rowan Damage';
 export const FEEDBACK_EMAIL = 'damage@standin.test';
@@ -254,5 +254,3 @@ export async function started(page: Page): Promise<string | null> {
   );
   return shown;
 }
-
-export { writeStored };

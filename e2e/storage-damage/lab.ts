@@ -236,7 +236,7 @@ export async function arrived(cloud: Cloud, laid: { sketchBase64: string }): Pro
 export const alerts = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[role="alert"]')]
-      .map((el) => el.innerText.trim())
+      .map((el) => el.innerText.replace(/\s+/g, ' ').trim())
       .filter((t) => t !== ''),
   );
 

@@ -13,8 +13,17 @@ import { createQzCloud } from './services/qzcloud';
 import { createZelp, pluginOnPage, type PushPlugin } from './services/zelp';
 import { createRootScope } from './services/root-scope';
 import { currentQz, type QzSdk } from './services/qz';
-import { CLAIM_UPLOADS, QZCLOUD, QZFORMS, ROOT_SCOPE, SETTINGS, ZELP } from './services/injection';
+import {
+  CLAIM_UPLOADS,
+  LOST_SUBMISSIONS,
+  QZCLOUD,
+  QZFORMS,
+  ROOT_SCOPE,
+  SETTINGS,
+  ZELP,
+} from './services/injection';
 import { createClaimUploads } from './services/claim-uploads';
+import { createLostSubmissions } from './services/lost-submissions';
 import { addThemeStyle, createQzForms, type QzFormsSdk } from './services/qzForms';
 
 export interface AppOptions {
@@ -43,8 +52,13 @@ export function createMyApp(options: AppOptions = {}) {
     qzForms,
     claimFormId: settings.claimFormId,
     sent: (remoteId) => root.emit('claim-sent', remoteId),
+    failed: () => root.emit('claim-failed'),
   });
   app.provide(CLAIM_UPLOADS, claimUploads);
+  app.provide(
+    LOST_SUBMISSIONS,
+    createLostSubmissions({ qzForms, formIds: [settings.feedbackFormId] }),
+  );
   void claimUploads.start();
   app.provide(
     ZELP,

@@ -13,6 +13,19 @@ export class FakeSubmission {
   getLocalId(): string {
     return this.localId;
   }
+  /** Where it stands, as loaded from the phone. */
+  status = 'new';
+  remoteId = '';
+  errorMessage: unknown = undefined;
+  getStatus(): string {
+    return this.status;
+  }
+  getRemoteSubmissionId(): string {
+    return this.remoteId;
+  }
+  get(key: string): unknown {
+    return key === 'errorMessage' ? this.errorMessage : undefined;
+  }
   /** What the entered name was when the form last filled it in. */
   name = '';
   /** Answers of `submit` and `upload` when it is sent again, one per call (none: success). */
@@ -145,6 +158,9 @@ export interface FakeFormsOptions {
   };
 }
 
+/** The forms client's text for a stored file that no longer matches its value. */
+export const DAMAGED_FILE = 'Stored file is damaged and was not sent: ';
+
 /** A fake `forms` of the SDK; `init` answers on the next turn of the event loop. */
 export function fakeFormsClient(options: FakeFormsOptions = {}) {
   const ids = options.forms ?? [];
@@ -183,9 +199,14 @@ export function fakeFormsClient(options: FakeFormsOptions = {}) {
           later(() => (sub ? done(null, sub) : done('no submission')));
         },
         getStorageNotice: () => options.submissions?.notice ?? null,
+        clearStorageNotice: () => {
+          if (options.submissions) options.submissions.notice = undefined;
+        },
       };
       later(() => cb(null, list));
     },
+    transferFailureKind: (message: unknown) =>
+      String(message).startsWith(DAMAGED_FILE) ? 'damaged' : 'service',
     renderer: { FormView: fakeRendererFormView(script) },
   };
   return { client, calls, script };

@@ -8,7 +8,7 @@ import {
   pendingLocalIds,
   removePendingClaim,
 } from '@app/helpers/claimed-containers';
-import type { QzForms, SubmissionLike, SubmissionsList } from './qzForms';
+import type { QzForms, SubmissionLike, SubmissionMeta, SubmissionsList } from './qzForms';
 
 /** Statuses of a submission that is still to reach the forms service. */
 const ON_ITS_WAY = ['pending', 'inprogress', 'queued'];
@@ -47,6 +47,8 @@ export interface ClaimUploadsOptions {
   claimFormId: string;
   /** A claim reached the forms service under this remote id. */
   sent(remoteId: string): void;
+  /** A claim's upload failed for good. */
+  failed?(): void;
   storage?: () => Storage;
 }
 
@@ -54,6 +56,25 @@ const localIdOf = (submission: SubmissionLike): string | null => {
   const id = typeof submission.getLocalId === 'function' ? submission.getLocalId() : null;
   return typeof id === 'string' && id !== '' ? id : null;
 };
+
+/** Where a submission loaded from the phone stands, as its list entry would say. */
+function metaOf(submission: SubmissionLike, localId: string): SubmissionMeta {
+  return {
+    _ludid: localId,
+    status: submission.getStatus?.(),
+    submissionId: submission.getRemoteSubmissionId?.(),
+    errorMessage: submission.get?.('errorMessage'),
+  };
+}
+
+/** The submission of a local id, or null when the phone cannot load it. */
+function load(submissions: SubmissionsList, localId: string): Promise<SubmissionLike | null> {
+  return new Promise((resolve) =>
+    submissions.getSubmissionByMeta({ _ludid: localId }, (err, submission) =>
+      resolve(err || !submission ? null : (submission as SubmissionLike)),
+    ),
+  );
+}
 
 export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
   const storage = options.storage ?? (() => localStorage);
@@ -68,6 +89,7 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
       markClaimSent(localId, remoteId, storage());
       options.sent(remoteId);
     });
+    submission.on('error', () => options.failed?.());
   }
 
   async function list(): Promise<SubmissionsList | null> {
@@ -88,6 +110,20 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
     return addPendingClaim({ localId }, storage());
   }
 
+  /**
+   * Where a pending claim stands. A list that could not be read may not name it while its upload
+   * goes on, so the submission itself is asked then; only a claim neither names is gone.
+   */
+  async function standing(
+    submissions: SubmissionsList,
+    localId: string,
+  ): Promise<{ meta: SubmissionMeta | null; submission?: SubmissionLike | null }> {
+    const meta = submissions.findMetaByLocalId(localId);
+    if (meta) return { meta };
+    const submission = await load(submissions, localId);
+    return submission ? { meta: metaOf(submission, localId), submission } : { meta: null };
+  }
+
   return {
     deployed,
 
@@ -101,13 +137,16 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
       const submissions = await list();
       if (!submissions) return;
       const metas = submissions.findByStatus({ status: ON_ITS_WAY, formId: options.claimFormId });
+      const localIds = new Set(pendingLocalIds(storage()));
       for (const meta of metas) {
-        const localId = meta._ludid;
-        if (typeof localId !== 'string' || localId === '') continue;
-        submissions.getSubmissionByMeta(meta, (err, submission) => {
-          if (err || !submission) console.log('claim upload not heard', localId, err);
-          else listen(submission as SubmissionLike, localId);
-        });
+        if (typeof meta._ludid === 'string' && meta._ludid !== '') localIds.add(meta._ludid);
+      }
+      for (const localId of localIds) {
+        const { meta, submission } = await standing(submissions, localId);
+        if (!meta || !ON_ITS_WAY.includes(String(meta.status))) continue;
+        const heardOne = submission ?? (await load(submissions, localId));
+        if (heardOne) listen(heardOne, localId);
+        else console.log('claim upload not heard', localId);
       }
     },
 
@@ -122,7 +161,7 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
         typeof submissions.getStorageNotice === 'function' &&
         submissions.getStorageNotice() !== null;
       for (const localId of localIds) {
-        const meta = submissions.findMetaByLocalId(localId);
+        const { meta, submission: loaded } = await standing(submissions, localId);
         const remoteId = meta?.submissionId;
         // The phone no longer holds it: nothing will ever name its container.
         if (!meta) {
@@ -130,22 +169,29 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
         } else if (meta.status === 'submitted' && typeof remoteId === 'string' && remoteId !== '') {
           markClaimSent(localId, remoteId, storage());
         } else if (meta.status === 'error') {
+          // A damaged sketch cannot be sent again: told once, like a record the phone cannot read.
+          if (options.qzForms.failureKind(meta.errorMessage) === 'damaged') {
+            removePendingClaim({ localId }, storage());
+            failed.push(Promise.resolve({ message: meta.errorMessage, submission: null }));
+            continue;
+          }
           failed.push(
-            new Promise((resolve) =>
-              submissions.getSubmissionByMeta(meta, (err, submission) => {
-                if (err || !submission) {
-                  // It can never be sent again, and nothing will name its container: the
-                  // visitor is told once.
-                  console.log('failed claim not found', localId, err);
-                  removePendingClaim({ localId }, storage());
-                  resolve({ message: meta.errorMessage, submission: null });
-                  return;
-                }
-                listen(submission as SubmissionLike, localId);
-                resolve({ message: meta.errorMessage, submission: submission as SubmissionLike });
-              }),
-            ),
+            (loaded ? Promise.resolve(loaded) : load(submissions, localId)).then((submission) => {
+              if (!submission) {
+                // It can never be sent again, and nothing will name its container: the
+                // visitor is told once.
+                console.log('failed claim not found', localId);
+                removePendingClaim({ localId }, storage());
+                return { message: meta.errorMessage, submission: null };
+              }
+              listen(submission, localId);
+              return { message: meta.errorMessage, submission };
+            }),
           );
+        } else if (ON_ITS_WAY.includes(String(meta.status))) {
+          // Still on its way: its arrival names the container at once.
+          const submission = loaded ?? (await load(submissions, localId));
+          if (submission) listen(submission, localId);
         }
       }
       return (await Promise.all(failed)).filter((f): f is FailedClaim => f !== null);

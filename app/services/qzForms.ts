@@ -32,9 +32,15 @@ export interface RendererFormView {
 export interface SubmissionLike {
   on(name: string, fn: (...args: any[]) => void): unknown;
   getLocalId?(): unknown;
+  getStatus?(): unknown;
+  getRemoteSubmissionId?(): unknown;
+  get?(key: string): unknown;
   submit?(cb: FormsCallback): void;
   upload?(cb: FormsCallback): void;
 }
+
+/** Why an upload failed for good, as the forms client reads its error message. */
+export type FailureKind = 'refused' | 'damaged' | 'service';
 
 export type FormViewClass = new (options?: Record<string, unknown>) => RendererFormView;
 
@@ -44,6 +50,7 @@ export interface FormsClient {
   getForm(params: Record<string, unknown>, cb: FormsCallback): void;
   getTheme(params: Record<string, unknown>, cb: FormsCallback): void;
   getSubmissions?(params: Record<string, unknown>, cb: FormsCallback): void;
+  transferFailureKind?(errorMessage: unknown): unknown;
   renderer?: { FormView?: FormViewClass };
 }
 
@@ -69,6 +76,7 @@ export interface SubmissionsList {
   getSubmissionByMeta(meta: SubmissionMeta, cb: FormsCallback): void;
   /** Set when the stored list could not be read: entries may be missing from it for now. */
   getStorageNotice?(): string | null;
+  clearStorageNotice?(): void;
 }
 
 export interface SubmissionMeta {
@@ -85,6 +93,11 @@ export interface QzForms {
   getForm(params?: Record<string, unknown>): Promise<FormModel>;
   getTheme(params?: Record<string, unknown>): Promise<unknown>;
   getSubmissions(): Promise<SubmissionsList>;
+  /**
+   * "service" (may be sent again) unless the forms client names another cause; "damaged" also for
+   * a stored record it could not read.
+   */
+  failureKind(errorMessage: unknown): FailureKind;
   render(form: FormModel, element: HTMLElement): AdapterFormView;
   /** The adapter's form view class, built from the renderer's on first use. */
   readonly FormView: new (options?: Record<string, unknown>) => AdapterFormView;
@@ -100,6 +113,11 @@ export const REDRAWN = 'redrawn';
 /** Raised with the message when a submission of the view failed to reach the forms service. */
 export const UPLOAD_FAILED = 'upload-failed';
 export const NOTHING_TO_SEND = 'There is no submission to send again.';
+/**
+ * The forms client's reason for a submission whose stored record it could not read: like a
+ * damaged file, it can never be sent again.
+ */
+export const RECORD_UNREADABLE = 'The submission kept on the phone could not be read: ';
 
 export function formIdOf(form: FormModel | undefined | null): unknown {
   if (!form) return undefined;
@@ -246,6 +264,13 @@ export function createQzForms(getQz: () => QzFormsSdk | undefined): QzForms {
     getForm: (params) => call<FormModel>('getForm', params),
     getTheme: (params) => call('getTheme', params),
     getSubmissions: () => call<SubmissionsList>('getSubmissions'),
+    failureKind(errorMessage) {
+      if (typeof errorMessage === 'string' && errorMessage.startsWith(RECORD_UNREADABLE)) {
+        return 'damaged';
+      }
+      const kind = client()?.transferFailureKind?.(errorMessage);
+      return kind === 'refused' || kind === 'damaged' ? kind : 'service';
+    },
     render(form, element) {
       const View = viewClass();
       return new View({ parentEl: element, form });

@@ -17,6 +17,8 @@ export interface RootEvents {
   'clear-container': [];
   /** A deployed claim reached the forms service under this remote id. */
   'claim-sent': [remoteId: string];
+  /** A deployed claim's upload failed for good. */
+  'claim-failed': [];
 }
 
 export interface RootState {

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeQz, mountApp, settle, type CloudAnswer } from '@app/test-support';
-import { FakeSubmission, fakeFormsClient, type FakeFormsOptions } from '@app/forms-test-support';
+import {
+  DAMAGED_FILE,
+  FakeSubmission,
+  fakeFormsClient,
+  type FakeFormsOptions,
+} from '@app/forms-test-support';
 import { USER_KEY } from '@app/services/user-storage';
 import { PENDING_CLAIMS_KEY, SUBMISSIONS_KEY } from '@app/helpers/claimed-containers';
+import { LOST_TOLD_KEY } from '@app/services/lost-submissions';
 import type { QzSdk } from '@app/services/qz';
 
 const CLAIM = '5515a91bc5b316471d359618';
@@ -452,6 +458,17 @@ describe('an upload that is queued, fails, or is refused', () => {
     },
   );
 
+  it.each(screens)('%s offers no Send Again for a stored file found damaged', async (at) => {
+    const { sdk } = formsSdk();
+    const s = await open(sdk, at);
+    const sub = (await drawnSubmission(q(s, '.qz-form-host')!))!;
+    await submitClaim(s, 'Rowan');
+    sub.emit('error', DAMAGED_FILE + 'sketch.png');
+    await settle();
+    expect(s.text()).toContain('could not be sent: ' + DAMAGED_FILE + 'sketch.png');
+    expect(s.text()).not.toContain('Send Again');
+  });
+
   it('a send-again refused offline brings the form back with its entries', async () => {
     const { sdk } = formsSdk();
     const s = await open(sdk, '/feedbackform');
@@ -619,6 +636,165 @@ describe('a deployed claim', () => {
     await settle();
     expect(s.text()).toContain("You've claimed a container!");
     expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+  });
+});
+
+describe('a claim recorded before the app was reopened, when the stored submissions list could not be read', () => {
+  const lookups = (calls: { path: string }[]) =>
+    calls.filter((c) => c.path.startsWith('/containers/')).map((c) => c.path);
+
+  // The list names nothing; the submission itself still loads from the phone.
+  function reopened(status: string, remoteId = '') {
+    const sub = new FakeSubmission();
+    sub.status = status;
+    sub.remoteId = remoteId;
+    localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: sub.localId }]));
+    const made = formsSdk({ [`GET /containers/${ID_1}`]: { ok: { url: URL_1 } } }, [], {
+      metas: [],
+      held: new Map([[sub.localId, sub]]),
+    });
+    return { ...made, sub };
+  }
+
+  it('is kept while its upload goes on, and its container is asked for once it arrives', async () => {
+    const { sdk, calls, sub } = reopened('inprogress');
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([
+      { localId: sub.localId },
+    ]);
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+    expect(s.text()).toContain("You've claimed a container!");
+    expect(localStorage.getItem(PENDING_CLAIMS_KEY)).toBeNull();
+  });
+
+  it('is heard with no screen open, and claimed on the next open', async () => {
+    const { sdk, calls, sub } = reopened('pending');
+    const s = await open(sdk, '/');
+    await settle();
+    sub.emit('submitted', ID_1);
+    await settle();
+    expect(JSON.parse(localStorage.getItem(PENDING_CLAIMS_KEY)!)).toEqual([ID_1]);
+    await s.router.push('/qzform');
+    await settle();
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+  });
+
+  it('sent meanwhile, has its container asked for on the next open', async () => {
+    const { sdk, calls } = reopened('submitted', ID_1);
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(lookups(calls)).toEqual([`/containers/${ID_1}`]);
+    expect(s.text()).toContain("You've claimed a container!");
+  });
+});
+
+describe('a submission the phone kept but cannot send', () => {
+  const UNREADABLE = 'The submission kept on the phone could not be read: ';
+  const SKETCH_DAMAGED = 'Your sketch could not be sent: ' + DAMAGED_FILE + 'sketch.png';
+  const FEEDBACK_LOST = "Your feedback could not be sent: the phone's copy was damaged";
+  const LIST_DAMAGED = "The phone's list of your submissions was damaged";
+  const alerts = (s: { el: HTMLElement }) =>
+    [...s.el.querySelectorAll('[role="alert"]')].map((e) => e.textContent ?? '').join(' | ');
+
+  function lost(formId: string, errorMessage: string, loadable: boolean) {
+    const sub = new FakeSubmission();
+    sub.status = 'error';
+    sub.errorMessage = errorMessage;
+    if (formId === CLAIM) {
+      localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: sub.localId }]));
+    }
+    return formsSdk({}, [], {
+      metas: [{ _ludid: sub.localId, formId, status: 'error', errorMessage }],
+      held: loadable ? new Map([[sub.localId, sub]]) : new Map(),
+    });
+  }
+
+  it('a claim whose stored sketch is damaged is told once on the claim screen, with no Send Again', async () => {
+    const { sdk } = lost(CLAIM, DAMAGED_FILE + 'sketch.png', true);
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(alerts(s)).toContain(SKETCH_DAMAGED);
+    expect(s.text()).not.toContain('Send Again');
+    // The screen's own form stays for a new sketch.
+    expect(submitButton(s)).not.toBeNull();
+    expect(localStorage.getItem(PENDING_CLAIMS_KEY)).toBeNull();
+    await s.router.push('/submissions');
+    await s.router.push('/qzform');
+    await settle();
+    expect(alerts(s)).not.toContain(SKETCH_DAMAGED);
+  });
+
+  it('feedback whose stored record cannot be read is told on both screens until dismissed', async () => {
+    // Told by the forms client's reason, whatever loading the submission gives now.
+    const { sdk } = lost(FEEDBACK, UNREADABLE + 'L2', true);
+    const s = await open(sdk, '/feedbackform');
+    await settle();
+    expect(alerts(s)).toContain(FEEDBACK_LOST);
+    expect(s.text()).not.toContain('Send Again');
+    await s.router.push('/qzform');
+    await settle();
+    expect(alerts(s)).toContain(FEEDBACK_LOST);
+
+    await s.click('OK');
+    expect(alerts(s)).not.toContain(FEEDBACK_LOST);
+    await s.router.push('/feedbackform');
+    await settle();
+    expect(alerts(s)).not.toContain(FEEDBACK_LOST);
+    expect(JSON.parse(localStorage.getItem(LOST_TOLD_KEY)!)).toHaveLength(1);
+  });
+
+  it('feedback that failed on the service is not told as lost', async () => {
+    const { sdk } = lost(FEEDBACK, 'HTTP 500: Service down', true);
+    const s = await open(sdk, '/feedbackform');
+    await settle();
+    expect(alerts(s)).toBe('');
+  });
+
+  it('a claim that failed on the service is offered to be sent again, not told as lost', async () => {
+    const { sdk } = lost(CLAIM, 'HTTP 500: Service down', true);
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(s.text()).toContain('Send Again');
+  });
+
+  it('a claim resumed after reopening whose sketch is found damaged while the screen is shown is told at once', async () => {
+    const sub = new FakeSubmission();
+    sub.status = 'inprogress';
+    localStorage.setItem(PENDING_CLAIMS_KEY, JSON.stringify([{ localId: sub.localId }]));
+    const meta: Record<string, unknown> = {
+      _ludid: sub.localId,
+      formId: CLAIM,
+      status: 'inprogress',
+    };
+    const { sdk } = formsSdk({}, [], { metas: [meta], held: new Map([[sub.localId, sub]]) });
+    const s = await open(sdk, '/qzform');
+    await settle();
+    expect(alerts(s)).toBe('');
+    Object.assign(meta, { status: 'error', errorMessage: DAMAGED_FILE + 'sketch.png' });
+    sub.emit('error', DAMAGED_FILE + 'sketch.png');
+    await settle();
+    expect(alerts(s)).toContain(SKETCH_DAMAGED);
+    expect(s.text()).not.toContain('Send Again');
+  });
+
+  it('a stored submissions list that could not be read is told once, until dismissed', async () => {
+    const submissions: NonNullable<FakeFormsOptions['submissions']> = {
+      metas: [],
+      notice: 'The list of submissions kept on the phone could not be read',
+    };
+    const { sdk } = formsSdk({}, [], submissions);
+    const s = await open(sdk, '/feedbackform');
+    await settle();
+    expect(alerts(s)).toContain(LIST_DAMAGED);
+    await s.click('OK');
+    await settle();
+    expect(submissions.notice).toBeUndefined();
+    await s.router.push('/qzform');
+    await settle();
+    expect(alerts(s)).not.toContain(LIST_DAMAGED);
   });
 });
 

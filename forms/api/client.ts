@@ -5,7 +5,7 @@ import { configInterface } from '../config-interface';
 import { log } from '../log';
 import { forms, loadForm, theme } from '../models';
 import { submission, submissionCache, submissions } from '../submissions';
-import { uploadManager } from '../upload';
+import { transferFailureKind, uploadManager } from '../upload';
 import { createFormsApi, type ApiParts, type FormsApi } from './index';
 
 export function buildFormsApi(): FormsApi {
@@ -28,5 +28,6 @@ export function buildFormsApi(): FormsApi {
       dorvex.config = config;
     },
   };
-  return createFormsApi(parts);
+  // The screens read why an upload failed through the API, to offer a resend only where it helps.
+  return Object.assign(createFormsApi(parts), { transferFailureKind });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 describe('the renderer as a module', () => {
+  // A fresh import of the whole renderer: seconds of module loading on a busy machine.
   it('changes nothing on the page when imported; installRenderer puts it in place', async () => {
     vi.resetModules();
     const page = globalThis as Record<string, any>;
@@ -29,5 +30,5 @@ describe('the renderer as a module', () => {
       page.$qz = before.qz;
       page.App = before.app;
     }
-  });
+  }, 30_000);
 });

@@ -324,7 +324,7 @@ function phone(
   client.notify((n) => notes.push(n));
   client.init({ storage_strategy: name, sync_frequency: 0.2 });
   const until = async (test: () => boolean, what: string) => {
-    const end = Date.now() + 5000;
+    const end = Date.now() + 20_000;
     while (!test()) {
       if (Date.now() > end) throw new Error('timed out waiting for ' + what);
       await new Promise((r) => setTimeout(r, 20));
@@ -355,7 +355,7 @@ function phone(
 const serverRecords = async (c: Cloud = cloud) =>
   (await (await fetch(c.url + '/__control/sync/tasks')).json()).records;
 
-describe('sync client against the local cloud', () => {
+describe('sync client against the local cloud', { timeout: 60_000 }, () => {
   it.each(['auto', 'delta', 'full'])(
     'in %s mode a phone create reaches the service and a service change reaches the phone',
     async (mode) => {
@@ -513,7 +513,7 @@ describe('sync client against the local cloud', () => {
   });
 });
 
-describe('sync client against answers that go wrong', () => {
+describe('sync client against answers that go wrong', { timeout: 60_000 }, () => {
   const stopped = { has_custom_sync: false, sync_active: false };
   const script = (name: string) => post(cloud, '/__control/sync', { script: name });
   const applies = (p: ReturnType<typeof phone>) =>

@@ -225,6 +225,16 @@ class UploadRouter {
     const prior = this.reloads;
     this.reloads = prior.then(() => this.page.reload({ waitUntil: 'load' }).catch(() => {}));
   }
+
+  /**
+   * Runs a call on the page in turn with the reloads: a reload a fault asks for while the call
+   * runs waits for it, so a slow page does not lose the call's own answer to the reload.
+   */
+  inTurn<T>(call: () => Promise<T>): Promise<T> {
+    const run = this.reloads.then(call);
+    this.reloads = run.catch(() => {});
+    return run;
+  }
 }
 
 async function statuses(page: Page, router: UploadRouter) {
@@ -254,22 +264,24 @@ async function runScenario(index: number, scenario: Scenario): Promise<Row> {
     await page.goto(cloud.url + '/__pages/forms-upload.html');
     for (let sub = 0; sub < scenario.submissions; sub += 1) {
       const name = visitorName(index, sub);
-      await page.evaluate(([formId, values]) => (window as any).uploads.submit(formId, values), [
-        TEST_FORM_ID,
-        [
-          { fieldId: VISITOR, value: name },
-          { fieldId: SIZE, value: 2 },
-          { fieldId: PHOTO, value: `data:image/png;base64,${PNG_BASE64}` },
-          {
-            fieldId: ATTACHMENT,
-            file: {
-              name: 'notes.bin',
-              type: 'application/octet-stream',
-              bytes: attachmentBytes(name),
+      await router.inTurn(() =>
+        page.evaluate(([formId, values]) => (window as any).uploads.submit(formId, values), [
+          TEST_FORM_ID,
+          [
+            { fieldId: VISITOR, value: name },
+            { fieldId: SIZE, value: 2 },
+            { fieldId: PHOTO, value: `data:image/png;base64,${PNG_BASE64}` },
+            {
+              fieldId: ATTACHMENT,
+              file: {
+                name: 'notes.bin',
+                type: 'application/octet-stream',
+                bytes: attachmentBytes(name),
+              },
             },
-          },
-        ],
-      ] as const);
+          ],
+        ] as const),
+      );
     }
 
     // The drain: every submission the phone holds has ended, or the time is up.

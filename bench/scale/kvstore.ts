@@ -18,6 +18,17 @@ const SAVES = 5;
 // so nothing else could stop them.
 const PAGE_SOURCE = `
 import { KeyValueStore } from '@sdk/modules/kvstore';
+import { createTextMapAdapter } from '@sdk/modules/kvstore/adapters/text-map';
+// The text map over a plain map of the page: its own work, without a storage's.
+const plain = new Map();
+KeyValueStore.adapter('scale-map', createTextMapAdapter({
+  label: 'scale-map',
+  open: () => ({
+    get: (k) => (plain.has(k) ? plain.get(k) : null),
+    set: (k, v) => void plain.set(k, v),
+    remove: (k) => void plain.delete(k),
+  }),
+}));
 const LIMIT = ${STEP_TIMEOUT_MS};
 const now = () => performance.now();
 const record = (key, i) => ({ key, value: 'record ' + i + ' of the scale bench ' + 'x'.repeat(48) });
@@ -59,10 +70,11 @@ const median = (v) => { const s = [...v].sort((a, b) => a - b); return s[s.lengt
     }
     return { ms: now() - t0 };
   },
-  /** One batch of N new records into an empty text map. */
-  async batch(n) {
+  /** One batch of N new records into an empty text map, over local storage or a plain map. */
+  async batch(n, adapter) {
     localStorage.clear();
-    const store = await open('dom');
+    plain.clear();
+    const store = await open(adapter);
     const records = Array.from({ length: n }, (_, i) => record('b' + i, i));
     const t0 = now();
     store.batch(records);
@@ -96,11 +108,13 @@ async function oneStore(browser: Browser, cloud: Cloud, n: number): Promise<Figu
     });
   const save = await fresh((page) => call<number>(page, 'saveAt', n, SAVES));
   const fill = await fresh((page) => call<{ ms?: number; timedOut?: boolean }>(page, 'fill', n));
-  const batch = await fresh((page) => call<number>(page, 'batch', n));
+  const batch = await fresh((page) => call<number>(page, 'batch', n, 'dom'));
+  const mapBatch = await fresh((page) => call<number>(page, 'batch', n, 'scale-map'));
   return {
     save,
     fill: fill.timedOut ? TIMED_OUT : fill.ms,
     batch,
+    mapBatch,
   };
 }
 
@@ -120,11 +134,14 @@ export async function kvSection(
       { key: 'save', label: 'window-name: one save at K keys', unit: 'ms' },
       { key: 'fill', label: 'window-name: fill of K keys', unit: 'ms' },
       { key: 'batch', label: '"dom": batch of K records', unit: 'ms' },
+      { key: 'mapBatch', label: 'text map alone: batch of K', unit: 'ms' },
     ],
     results,
     notes: [
       `one save: a new record into a store that holds K keys (median of ${SAVES}); fill: K ` +
-        'saves one after another into an empty store; batch: one batch() of K new records. ' +
+        'saves one after another into an empty store; batch: one batch() of K new records, ' +
+        'through the "dom" adapter (local storage) and through the text map over a plain map ' +
+        "of the page (the text map's own work). " +
         'Records of about 100 bytes. The page carries the store module of the tree under test, ' +
         'bundled on its own (qz.js does not expose the store).',
     ],

@@ -25,6 +25,15 @@ export interface TextMapAdapterOptions {
   label: string;
 }
 
+/** A store's index: its keys in first-save order, and the text the map holds for it. */
+interface Index {
+  text: string | null;
+  keys: string[];
+  held: Set<string>;
+  /** The text is the keys' own JSON, so new keys can be appended to it. */
+  ours: boolean;
+}
+
 const handlers = new WeakMap<Store, FailHandler>();
 const noop = () => {};
 
@@ -32,23 +41,45 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
   const indexKey = (store: Store) => store.name + '._index_';
   const recordKey = (store: Store, key: string) => store.name + '.' + key;
 
-  const map = (): TextMap => {
-    const m = open();
-    if (!m) throw new Error(label + ' is not available');
-    return m;
-  };
+  /**
+   * Each store's index as last read or written, with the text the map held for it: a save
+   * appends the new keys to that text instead of parsing and writing the whole list again.
+   * It counts only while the map still holds that text.
+   */
+  const indexes = new Map<string, Index>();
 
-  const readIndex = (store: Store): string[] => {
+  const readIndex = (m: TextMap, store: Store): Index => {
+    const text = m.get(indexKey(store));
+    const known = indexes.get(store.name);
+    if (known && known.text === text) return known;
+    let keys: string[] = [];
     try {
-      const list = JSON.parse(map().get(indexKey(store)) ?? '[]');
-      return Array.isArray(list) ? list.filter((k) => typeof k === 'string') : [];
+      const list = JSON.parse(text ?? '[]');
+      if (Array.isArray(list)) keys = list.filter((k) => typeof k === 'string');
     } catch {
-      return [];
+      // Not an index of ours: the store is empty.
     }
+    const index: Index = { text, keys, held: new Set(keys), ours: false };
+    index.ours = text === JSON.stringify(keys);
+    indexes.set(store.name, index);
+    return index;
   };
 
-  const read = (store: Store, key: string): StoreRecord | null => {
-    const text = map().get(recordKey(store, key));
+  /** Writes the keys as the index; `from` of them are already in the index's text. */
+  const writeIndex = (m: TextMap, store: Store, index: Index, from: number): void => {
+    let text: string;
+    if (!index.ours || index.text === null || from === 0) text = JSON.stringify(index.keys);
+    else if (from === index.keys.length) text = index.text;
+    else {
+      const added = index.keys.slice(from).map((k) => JSON.stringify(k));
+      text = index.text.slice(0, -1) + ',' + added.join(',') + ']';
+    }
+    m.set(indexKey(store), text);
+    indexes.set(store.name, { ...index, text, ours: true });
+  };
+
+  const read = (m: TextMap, store: Store, key: string): StoreRecord | null => {
+    const text = m.get(recordKey(store, key));
     if (text === null) return null;
     try {
       const value = JSON.parse(text);
@@ -60,28 +91,31 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
     }
   };
 
-  const saveAll = (store: Store, records: StoreRecord[]): void => {
+  const saveAll = (m: TextMap, store: Store, records: StoreRecord[]): void => {
     for (const r of records) r.key = r.key || store.uuid();
     // Everything is turned into text before anything is written.
     const texts = records.map((r) => JSON.stringify(r));
-    const index = readIndex(store);
-    const held = new Set(index);
-    const m = map();
+    const index = readIndex(m, store);
+    const from = index.keys.length;
+    // Until the index is written, the map is read again: a failed write leaves no copy.
+    indexes.delete(store.name);
     records.forEach((r, i) => {
       m.set(recordKey(store, r.key!), texts[i]);
-      if (!held.has(r.key!)) {
-        held.add(r.key!);
-        index.push(r.key!);
+      if (!index.held.has(r.key!)) {
+        index.held.add(r.key!);
+        index.keys.push(r.key!);
       }
     });
-    m.set(indexKey(store), JSON.stringify(index));
+    writeIndex(m, store, index, from);
   };
 
-  const removeAll = (store: Store, items: KeyOrRecord[]): void => {
+  const removeAll = (m: TextMap, store: Store, items: KeyOrRecord[]): void => {
     const gone = new Set(items.map(keyOf).filter((k): k is string => typeof k === 'string'));
-    const m = map();
+    const index = readIndex(m, store);
+    indexes.delete(store.name);
     for (const k of gone) m.remove(recordKey(store, k));
-    m.set(indexKey(store), JSON.stringify(readIndex(store).filter((k) => !gone.has(k))));
+    const keys = index.keys.filter((k) => !gone.has(k));
+    writeIndex(m, store, { text: null, keys, held: new Set(keys), ours: true }, 0);
   };
 
   /**
@@ -90,13 +124,15 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
    * step changed is committed before the answer, also when it failed half-way, as a map that
    * writes at once would have it.
    */
-  function guard<T>(store: Store, step: () => T, answer: (value: T) => void): void {
+  function guard<T>(store: Store, step: (m: TextMap) => T, answer: (value: T) => void): void {
     let value: T;
     try {
+      const m = open();
+      if (!m) throw new Error(label + ' is not available');
       try {
-        value = step();
+        value = step(m);
       } finally {
-        open()?.commit?.();
+        m.commit?.();
       }
     } catch (e) {
       const fail = handlers.get(store) ?? defaultFail;
@@ -128,42 +164,42 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
       this.fn<[Store]>(callback)?.(this);
     },
     keys(callback) {
-      guard(this, () => readIndex(this), this.fn<[string[]]>(callback) ?? noop);
+      guard(this, (m) => readIndex(m, this).keys.slice(), this.fn<[string[]]>(callback) ?? noop);
     },
     save(record, callback) {
       guard(
         this,
-        () => saveAll(this, this.isArray(record) ? record : [record]),
+        (m) => saveAll(m, this, this.isArray(record) ? record : [record]),
         () => this.fn<[unknown]>(callback)?.(record),
       );
     },
     batch(records, callback) {
       guard(
         this,
-        () => saveAll(this, records),
+        (m) => saveAll(m, this, records),
         () => this.fn<[StoreRecord[]]>(callback)?.(records),
       );
     },
     get(key, callback) {
       guard(
         this,
-        () => (this.isArray(key) ? key.map((k) => read(this, k)) : read(this, key)),
+        (m) => (this.isArray(key) ? key.map((k) => read(m, this, k)) : read(m, this, key)),
         this.fn<[unknown]>(callback) ?? noop,
       );
     },
     exists(key, callback) {
       guard(
         this,
-        () => map().get(recordKey(this, key)) !== null,
+        (m) => m.get(recordKey(this, key)) !== null,
         this.fn<[boolean]>(callback) ?? noop,
       );
     },
     all(callback) {
       guard(
         this,
-        () =>
-          readIndex(this)
-            .map((k) => read(this, k))
+        (m) =>
+          readIndex(m, this)
+            .keys.map((k) => read(m, this, k))
             .filter((r): r is StoreRecord => r !== null),
         this.fn<[StoreRecord[]]>(callback) ?? noop,
       );
@@ -171,16 +207,17 @@ export function createTextMapAdapter({ open, label }: TextMapAdapterOptions): St
     remove(item, callback) {
       guard(
         this,
-        () => removeAll(this, this.isArray(item) ? item : [item]),
+        (m) => removeAll(m, this, this.isArray(item) ? item : [item]),
         () => this.fn(callback)?.(),
       );
     },
     nuke(callback) {
       guard(
         this,
-        () => {
-          removeAll(this, readIndex(this));
-          map().remove(indexKey(this));
+        (m) => {
+          removeAll(m, this, readIndex(m, this).keys);
+          m.remove(indexKey(this));
+          indexes.delete(this.name);
         },
         () => this.fn(callback)?.(),
       );

@@ -6,12 +6,14 @@ import { call, open } from '../fixtures/harness';
 import type { Store } from '../types';
 import { createWindowNameAdapter } from './window-name';
 
-/** A window whose name counts its writes. */
+/** A window whose name counts its reads and writes. */
 function namedWindow(initial = '') {
   let name = initial;
   const win = {
+    reads: 0,
     writes: 0,
     get name() {
+      win.reads++;
       return name;
     },
     set name(v: string) {
@@ -62,6 +64,18 @@ describe('"window-name" writes', () => {
     expect(win.writes).toBe(writes);
   });
 
+  it.each([
+    ['a save', () => call(store, 'save', { key: 'k1', val: 'new' })],
+    ['a batch', () => fill(20)],
+    ['a remove', () => call(store, 'remove', ['k1', 'k2'])],
+    ['an all', () => call(store, 'all')],
+  ])('%s reads the name once', async (_, op) => {
+    await fill(5);
+    win.reads = 0;
+    await op();
+    expect(win.reads).toBe(1);
+  });
+
   it('writes nothing when a store is opened and read', async () => {
     await fill(3);
     win.writes = 0;
@@ -77,6 +91,41 @@ describe('"window-name" writes', () => {
     expect(JSON.parse(win.name)).toEqual({
       'wn._index_': '["a"]',
       'wn.a': '{"key":"a","n":1}',
+    });
+  });
+});
+
+describe('"window-name" records across a reload', () => {
+  const odd = { key: 'say "hi"\\', val: 'line\nbreak \u2028 ünï \ud800 </script>', n: [1, null] };
+
+  it('leaves a name that a fresh page reads back, texts that need escaping included', async () => {
+    await fill(3);
+    await call(store, 'save', { ...odd });
+    await call(store, 'save', { key: 'k1', val: 'changed' });
+    await call(store, 'remove', 'k2');
+    const reloaded = namedWindow(win.name);
+    KeyValueStore.adapter(
+      'window-name',
+      createWindowNameAdapter(() => reloaded),
+    );
+    const again = await open({ name: 'wn', adapter: 'window-name' });
+    expect(await call(again, 'keys')).toEqual(['k0', 'k1', odd.key]);
+    expect(await call(again, 'all')).toEqual([
+      { key: 'k0', val: 'v0' },
+      { key: 'k1', val: 'changed' },
+      JSON.parse(JSON.stringify(odd)),
+    ]);
+  });
+
+  it('keeps what someone else put in the name, and does not answer it as a record', async () => {
+    win.name = JSON.stringify({ theirs: { n: 1 }, 'wn.k9': 7, 'wn._index_': '["k9"]' });
+    expect(await call(store, 'get', 'k9')).toBe(null);
+    await call(store, 'save', { key: 'k1' });
+    expect(JSON.parse(win.name)).toEqual({
+      theirs: { n: 1 },
+      'wn.k9': 7,
+      'wn._index_': '["k9","k1"]',
+      'wn.k1': '{"key":"k1"}',
     });
   });
 });

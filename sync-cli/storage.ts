@@ -1,5 +1,6 @@
 // Datasets in the key-value store: one record "dataset_" + id holding the whole dataset. The
 // store is opened anew for each access with the global storage settings.
+import { isRecord } from '@shared/predicates';
 import { laneOf, type DatasetStore, type SyncContext } from './context';
 import { idMap } from './id-map';
 import { doNotify } from './notifier';
@@ -126,9 +127,6 @@ export function removeDataSet(ctx: SyncContext, datasetId: string, callback: () 
 
 /** Where a stored dataset that cannot be read is kept, before a new one takes its key. */
 export const asideKey = (datasetId: string) => 'damaged_dataset_' + datasetId;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Why a parsed stored value is not a dataset, or null when it is one. */
 function datasetProblem(val: unknown): string | null {

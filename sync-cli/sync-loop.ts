@@ -1,4 +1,5 @@
 // The monitor, the sync loop, the record delta and the custom-sync probe.
+import { isRecord } from '@shared/predicates';
 import { MONITOR_INTERVAL_MS } from './config';
 import { later, type SyncContext } from './context';
 import { has, idMap, own } from './id-map';
@@ -18,9 +19,6 @@ import type {
   SyncRequest,
   UpdateRecord,
 } from './types';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Every tick checks the datasets, then arms the next one; the chain never ends by itself. */
 export function datasetMonitor(ctx: SyncContext): void {

@@ -5,6 +5,7 @@
 import Mustache from 'mustache';
 import { dorvex, formsLog } from '@forms/namespace';
 import { getQz } from '@forms/qz';
+import { isRecord } from '@shared/predicates';
 import { installApp, type AppNamespace } from '../app-namespace';
 import { renderer, type FormViewClass } from '../entry-points';
 import { FORM_LIST_TEMPLATES as T } from '../templates/form-list-templates';
@@ -75,10 +76,6 @@ function logLine(level: 'l' | 'd' | 'e', ...values: unknown[]): void {
 
 function single(markup: string): HTMLElement {
   return elementsFrom(markup)[0] as HTMLElement;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class FormListView extends BaseView {

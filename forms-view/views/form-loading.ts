@@ -2,7 +2,7 @@
 // `$qz`), and the error raised when it cannot be got.
 import { dorvex } from '@forms/namespace';
 import { getQz } from '@forms/qz';
-import { isRecord } from './is-record';
+import { isRecord } from '@shared/predicates';
 import type { Callback, FormLike, LoadParams } from './types';
 
 export const FORMS_CLIENT_MISSING = 'the forms client is not loaded';

@@ -3,6 +3,7 @@
 // every change, moves between the pages the rules leave shown, shows validation errors on the
 // fields, and submits or saves a draft. The app's forms adapter derives from it.
 import { formsLog } from '@forms/namespace';
+import { isRecord } from '@shared/predicates';
 import { fillTemplate, insertTemplates } from '../templates/render';
 import { BaseView } from './base-view';
 import { byId, hide } from './dom';
@@ -21,7 +22,6 @@ import {
 } from './page-navigation';
 import { PageView } from './page-view';
 import { applyRuleActions, showOrHide, type RuleActionLike } from './rule-actions';
-import { isRecord } from './is-record';
 import { keepFocusWhilePressed } from './press-keeps-focus';
 import { StepsView } from './steps-view';
 import { SubmissionFiller } from './submission-filler';

@@ -2,7 +2,7 @@
 // view it names is shown or hidden. Page views themselves stay as they are: the status decides
 // navigation, the steps and the buttons.
 import { formsLog } from '@forms/namespace';
-import { isRecord } from './is-record';
+import { isRecord } from '@shared/predicates';
 
 export const NO_TARGET = 'cannot find target with id:';
 export const NO_ACTION = 'action not defined:';

@@ -1,8 +1,8 @@
 // One slot's validation shown: the text a field model's answer gives a slot, and that text put
 // on the slot (its error container and, unless it holds checkboxes, its controls marked) or
 // taken off again.
+import { isRecord } from '@shared/predicates';
 import { CONTROLS, hide, show } from './dom';
-import { isRecord } from './is-record';
 
 export const VALIDATING_ERROR = 'Error validating field: ';
 

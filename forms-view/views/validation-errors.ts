@@ -1,9 +1,9 @@
 // A refused submission shown on its form: each failing field's messages on its slots, then the
 // user taken to the first failing field, with the page it is on named among the shown pages.
+import { isRecord } from '@shared/predicates';
 import { byData, byId, show } from './dom';
 import type { FieldView } from './field-view';
 import type { Scroller } from './form-view-scroll';
-import { isRecord } from './is-record';
 import type { FormLike } from './types';
 
 export const PAGE_ERROR_TEXT = 'Unable to submit form. Validation error on page ';

@@ -1,5 +1,6 @@
 // The file field: one chosen file per slot, shown by name and size on the slot's select button,
 // with a button that removes the entry again.
+import { isRecord } from '@shared/predicates';
 import { hide, show } from '../dom';
 import { FieldView, type FieldViewOptions } from '../field-view';
 import type { ViewEvent } from '../view';
@@ -20,10 +21,6 @@ const NO_FILE_CHOOSER =
 
 export function fileChooserUnsupported(userAgent: string): boolean {
   return NO_FILE_CHOOSER.test(userAgent);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

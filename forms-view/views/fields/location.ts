@@ -2,6 +2,7 @@
 // as a National Grid reference, and shown in a read-only input.
 import { formsLog } from '@forms/namespace';
 import { getQz } from '@forms/qz';
+import { isRecord } from '@shared/predicates';
 import { fireBlur, hide, show } from '../dom';
 import { FieldView, type FieldViewOptions } from '../field-view';
 import { convertLocation } from './grid-ref';
@@ -21,10 +22,6 @@ type GeoCall = (
 /** Four decimal places, still a number. */
 export function round4(n: number): number {
   return Number(n.toFixed(4));
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -3,6 +3,7 @@
 // wait and are applied, in order, once the last one has answered.
 import { formsLog } from '@forms/namespace';
 import { getQz } from '@forms/qz';
+import { isRecord } from '@shared/predicates';
 import { FieldView, type FieldViewOptions } from '../field-view';
 
 export const MAP_ERROR = 'Error getting map: ';
@@ -49,10 +50,6 @@ export function mapsService(): MapsService | null {
   return maps && typeof maps.LatLng === 'function' && typeof maps.Marker === 'function'
     ? maps
     : null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class FieldMapView extends FieldView {

@@ -1,6 +1,7 @@
 // The photo field: a picture from the phone's camera or library, from the web view's own camera
 // in an overlay, or from a chosen file in a plain browser, shown as a thumbnail per slot.
 import { formsLog } from '@forms/namespace';
+import { isRecord } from '@shared/predicates';
 import { hide, show } from '../dom';
 import { FieldView } from '../field-view';
 
@@ -25,10 +26,6 @@ export const TAKE_PHOTO_ERROR = 'Error Taking Photo';
 export const LIBRARY_ERROR = 'error occured with take photo ';
 /** Cordova's photo-library source, when the camera plugin publishes no constants. */
 const PHOTOLIBRARY = 0;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

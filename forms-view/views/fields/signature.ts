@@ -2,6 +2,7 @@
 // the whole window. Done puts the drawing into the slot as a PNG data URL, or as a bitmap the
 // view encodes itself where the web view cannot export the canvas.
 import { formsLog } from '@forms/namespace';
+import { isRecord } from '@shared/predicates';
 import { elementsFrom, hide } from '../dom';
 import { FieldView, type FieldViewOptions } from '../field-view';
 import type { ViewEvent } from '../view';
@@ -20,10 +21,6 @@ export const PEN_COLOURS = [
 export const PEN_WIDTH = 10;
 export const BMP_WIDTH = 248;
 export const BMP_HEIGHT = 100;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

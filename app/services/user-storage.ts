@@ -1,4 +1,5 @@
 // The app's keys in local storage.
+import { isRecord } from '@shared/predicates';
 import type { UserRecord } from './root-scope';
 
 export const USER_KEY = 'vm-plenwick-2015';
@@ -18,8 +19,7 @@ export function parseUserText(
   } catch {
     return { ok: false };
   }
-  const isRecord = value !== null && typeof value === 'object' && !Array.isArray(value);
-  return { ok: true, user: isRecord ? (value as UserRecord) : null };
+  return { ok: true, user: isRecord(value) ? (value as UserRecord) : null };
 }
 
 /**

@@ -1,7 +1,7 @@
 // The stored record of a transfer task: typed reads and writes of its props, and predicates that
 // only read. The step machine (upload-task.ts) builds on it.
+import { isRecord } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
-import { isRecord } from '../stores/remote-answer';
 import { transferProgress, type TransferProgress, type TransferType } from './transfer-progress';
 
 export type FileTask = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // The upload manager: the stored queue of transfer tasks and the 200 ms timer that gives the
 // head task one step at a time, after a check that the forms service can be reached.
+import { hasValue } from '@shared/predicates';
 import { Model, MODEL_TYPES } from '../model';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
@@ -19,8 +20,6 @@ export interface QueueableSubmission {
 
 /** Consecutive load failures of the head before it goes to the end, so others get their turn. */
 const LOAD_FAILURES_BEFORE_ROLL = 3;
-
-const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 /** Submissions whose transfer had not ended, as the list records them. */
 const UNSENT_STATUSES = new Set(['pending', 'inprogress', 'queued']);
@@ -80,14 +79,14 @@ export class UploadManager extends Model {
         return;
       }
       const existing = submission.getUploadTaskId();
-      if (!isSet(existing)) {
+      if (!hasValue(existing)) {
         this.enqueue(submission, existing, cb);
         return;
       }
       // An id whose task record is gone (cancelled, then the app restarted) names no transfer:
       // queueing it would answer success and never send anything, so the submission gets a new task.
       this.getTaskById(existing, (err, task) => {
-        const gone = !err && !!task && !isSet(task.get('submissionLocalId'));
+        const gone = !err && !!task && !hasValue(task.get('submissionLocalId'));
         this.enqueue(submission, gone ? null : existing, cb);
       });
     });
@@ -97,7 +96,7 @@ export class UploadManager extends Model {
     const log = formsLog();
     let made: UploadTask | null = null;
     let taskId = existing;
-    if (!isSet(existing)) {
+    if (!hasValue(existing)) {
       made = uploadTask.newInstance(submission as TaskSubmission) as UploadTask;
       taskId = made.getLocalId();
     }
@@ -130,7 +129,7 @@ export class UploadManager extends Model {
   cancelSubmission(submission: QueueableSubmission, cb: Callback<unknown>): void {
     const log = formsLog();
     const taskId = submission.getUploadTaskId();
-    if (!isSet(taskId)) {
+    if (!hasValue(taskId)) {
       cb(null, null);
       return;
     }
@@ -292,7 +291,7 @@ export class UploadManager extends Model {
         if (this.othersMayGo(headId)) this.rollTask();
         return;
       }
-      if (!isSet(task.get('submissionLocalId'))) {
+      if (!hasValue(task.get('submissionLocalId'))) {
         task.recover((recovered) => {
           if (!live()) return;
           if (recovered) this.sending = false;

@@ -1,6 +1,7 @@
 // One transfer of a submission to the forms service (record, files, completion) or from it
 // (record, files). Each `uploadTick` runs one step; progress lives in the stored task record, so
 // a transfer goes on where it stopped after the app was closed.
+import { hasValue } from '@shared/predicates';
 import { loadForm } from '../models';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
@@ -23,7 +24,7 @@ import { recordStep } from './steps/record-step';
 import { rebuildFileList, remoteCopyStep, statusStep } from './steps/status-step';
 import { Cancelled, settled, type StepAnswer, type StepTask } from './steps/step-task';
 import { successStep } from './steps/success-step';
-import { copyOf, isUnset, TaskRecord } from './task-record';
+import { copyOf, TaskRecord } from './task-record';
 
 export const TASK_ID_SUFFIX = '_uploadTask';
 
@@ -34,7 +35,6 @@ const UNFINISHED_STATUSES = new Set(['pending', 'inprogress', 'queued']);
 
 type Answer = (err?: unknown) => void;
 
-const isSet = (v: unknown) => !isUnset(v) && v !== '';
 const thrown = (e: unknown) => (e instanceof Error ? e.message : e);
 
 export class UploadTask extends TaskRecord {
@@ -66,7 +66,7 @@ export class UploadTask extends TaskRecord {
       this.set('formId', submission.props.formId);
       // Sent again after it failed: the service may hold it already, complete.
       const remoteId = submission.getRemoteSubmissionId();
-      if (isSet(remoteId)) {
+      if (hasValue(remoteId)) {
         this.set('submissionId', remoteId);
         this.set('remoteCheck', true);
       }
@@ -96,7 +96,7 @@ export class UploadTask extends TaskRecord {
       }
       this.init(submission);
       const remoteId = submission.getRemoteSubmissionId();
-      if (this.isDownloadTask() || !isSet(remoteId)) {
+      if (this.isDownloadTask() || !hasValue(remoteId)) {
         // Not taken yet: the record goes again, and the service answers a pending one's id.
         this.save(text.SAVE_STEP_ERROR, () => cb(true));
         return;

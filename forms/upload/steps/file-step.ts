@@ -1,7 +1,7 @@
 // The file step: one file of the list, at the counter. An upload checks the stored content
 // against its file value and sends it; a download fetches it and records where it lies.
+import { isRecord } from '@shared/predicates';
 import { formsLog } from '../../namespace';
-import { isRecord } from '../../stores/remote-answer';
 import { fileSubmissionFor, FileSubmissionDownload, isFileTaken } from '../../transfer';
 import { LastingFailure } from '../error-text';
 import { storedFileSound } from '../file-check';

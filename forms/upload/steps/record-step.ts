@@ -1,8 +1,9 @@
 // The record step: an upload sends the submission's record and learns the service's id; a
 // download fetches the record and takes it into the submission.
+import { isRecord } from '@shared/predicates';
 import { formsLog } from '../../namespace';
 import type { StoredModel } from '../../store-types';
-import { answerRecord, isRecord, mergeRemoteAnswer } from '../../stores/remote-answer';
+import { answerRecord, mergeRemoteAnswer } from '../../stores/remote-answer';
 import { FormSubmission, FormSubmissionDownload, readFormSubmissionAnswer } from '../../transfer';
 import * as text from '../messages';
 import type { TaskSubmission } from '../ports';

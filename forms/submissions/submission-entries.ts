@@ -1,10 +1,10 @@
 // The entries of a submission (`formFields`): one per field, with one value per repeat, found by
 // field id through an index made once per list of entries; and the submission's form.
+import { isRecord } from '@shared/predicates';
 import { Model } from '../model';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
 import { loadForm, type Form } from '../models/form';
-import { isRecord } from '../models/field-types/types';
 import { NO_FORM_ID_FOR_GET_FORM } from './messages';
 
 /** One entry of `formFields`. */

@@ -1,9 +1,10 @@
 // The files of a submission: the names of its file payloads (`filesInSubmission`), their reads
 // and removals, its file fields and their values, and where each downloaded or sent file lies.
+import { isRecord } from '@shared/predicates';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
 import { getModelStores, NO_STORES } from '../store-types';
-import { isRecord, nonEmptyText, type FileMeta } from '../models/field-types/types';
+import { nonEmptyText, type FileMeta } from '../models/field-types/types';
 import {
   CLEAR_FILES_ERROR,
   FILE_FIELDS_FORM_ERROR,

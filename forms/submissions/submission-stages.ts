@@ -1,6 +1,7 @@
 // The stages of a submission: the status machine's moves (each saved, with the list refreshed),
 // the moves of a transfer ("queued", "submitted", "downloaded", "error") and the links to the
 // transfer task and to the service's id. The submission's own operations build on them.
+import { hasValue } from '@shared/predicates';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
 import { now } from './dates';
@@ -16,8 +17,6 @@ import {
 import { isTransitionAllowed } from './status-machine';
 import { submissions } from './submissions-list';
 import { SubmissionValues } from './submission-values';
-
-const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 export function callback<T>(cb: Callback<T> | undefined): Callback<T> {
   return typeof cb === 'function' ? cb : () => {};
@@ -129,7 +128,7 @@ export class SubmissionStages extends SubmissionValues {
   }
 
   setRemoteSubmissionId(remoteId: unknown): void {
-    if (isSet(remoteId)) this.props.submissionId = remoteId;
+    if (hasValue(remoteId)) this.props.submissionId = remoteId;
   }
 
   /** A fetched submission never goes through the sending stages. */

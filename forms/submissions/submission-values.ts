@@ -1,9 +1,10 @@
 // The input values of a submission: each value processed by its field model on the way in
 // (directly or buffered in an input transaction) and converted on the way out, and the removal
 // of values with their payloads.
+import { isRecord } from '@shared/predicates';
 import { formsLog } from '../namespace';
 import type { Callback } from '../qz';
-import { isRecord, type FileMeta } from '../models/field-types/types';
+import type { FileMeta } from '../models/field-types/types';
 import {
   FIELD_NOT_IN_FORM,
   INPUT_VALUE_NULL,

@@ -6,8 +6,8 @@ import { MODEL_TYPES } from '../model';
 import { dorvex, formsLog } from '../namespace';
 import type { Callback } from '../qz';
 import type { Form } from '../models/form';
-import { isRecord } from '../models/field-types/types';
 import type { RuleActions, ValidationMap, ValidationResult } from '@rules-engine';
+import { hasValue, isRecord } from '@shared/predicates';
 import { submissionCache } from './cache';
 import { now } from './dates';
 import {
@@ -47,8 +47,6 @@ function configValues(): Record<string, unknown> {
   return isRecord(props) ? props : {};
 }
 
-const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
-
 /** A whole number from 1 to 100000: stands for the form id of a download. */
 const randomFormPart = () => Math.max(1, Math.ceil(Math.random() * 100000));
 
@@ -79,7 +77,7 @@ export class Submission extends SubmissionStages {
       props.status = 'new';
     } else {
       this.props.appId = identity.appId;
-      if (isRecord(params) && isSet(params.submissionId)) {
+      if (isRecord(params) && hasValue(params.submissionId)) {
         this.props.downloadSubmission = true;
         this.props.submissionId = params.submissionId;
       }
@@ -92,7 +90,7 @@ export class Submission extends SubmissionStages {
   /** Form id, "_", "submission_" and the time; stored as the local id. */
   override genLocalId(): string {
     const formId = this.props.formId;
-    const prefix = isSet(formId) ? String(formId) : String(randomFormPart());
+    const prefix = hasValue(formId) ? String(formId) : String(randomFormPart());
     let id = `${prefix}_${String(this.utils.localId(this))}`;
     // Two submissions made in one millisecond must not share a key: the later takes the next one.
     const ms = Date.now();
@@ -179,7 +177,7 @@ export class Submission extends SubmissionStages {
 
   getUploadTask(cb: Callback<TransferTask | null>): void {
     const taskId = this.getUploadTaskId();
-    if (!isSet(taskId)) {
+    if (!hasValue(taskId)) {
       cb(null, null);
       return;
     }

@@ -3,8 +3,6 @@
 import { isRecord } from '@shared/predicates';
 import type { StoredModel } from '../store-types';
 
-export { isRecord };
-
 /** The record an answer holds: itself, or the record its JSON text gives; else null. */
 export function answerRecord(answer: unknown): Record<string, unknown> | null {
   if (isRecord(answer)) return answer;

@@ -54,8 +54,6 @@ export type Processor = (params: ProcessParams, cb: Callback, services: Processo
 
 export const HASH_PREFIX = 'filePlaceHolder';
 
-export { isRecord } from '@shared/predicates';
-
 export const nonEmptyText = (value: unknown): value is string =>
   typeof value === 'string' && value !== '';
 

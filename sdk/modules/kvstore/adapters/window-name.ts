@@ -73,7 +73,12 @@ function textOf(copy: NameCopy): string {
     }
     parts.push(piece);
   }
-  return '{' + parts.join(',') + '}';
+  if (!parts.length) return '{}';
+  // Braces inside the pieces, so that the join makes one flat text: the window copies a text
+  // made of joined halves more slowly.
+  parts[0] = '{' + parts[0];
+  parts[parts.length - 1] += '}';
+  return parts.join(',');
 }
 
 export function createWindowNameAdapter(env: () => unknown = () => globalThis): StoreAdapter {

@@ -191,7 +191,7 @@ async function runCase(options: CaseOptions): Promise<CaseResult> {
       ),
       2000,
     );
-    if (phone?.notice) notes.push(`forms client notice, not on screen: ${phone.notice}`);
+    if (phone?.notice) notes.push(`the forms client's notice: ${phone.notice}`);
     for (const entry of phone?.entries ?? []) {
       if (!/: submitted$/.test(entry)) notes.push('on the phone: ' + entry);
     }

@@ -31,6 +31,11 @@ export interface ClaimUploads {
    * answers those whose upload failed for good, to be sent again.
    */
   reconcile(): Promise<FailedClaim[]>;
+  /**
+   * The visitor has been shown a failed claim that can never be sent again: it is no longer
+   * pending. Until then it stays, so a screen left before it could tell keeps it for the next.
+   */
+  told(claim: FailedClaim): void;
 }
 
 /**
@@ -38,6 +43,7 @@ export interface ClaimUploads {
  * the phone can no longer read it.
  */
 export interface FailedClaim {
+  localId: string;
   message: unknown;
   submission: SubmissionLike | null;
 }
@@ -171,8 +177,7 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
         } else if (meta.status === 'error') {
           // A damaged sketch cannot be sent again: told once, like a record the phone cannot read.
           if (options.qzForms.failureKind(meta.errorMessage) === 'damaged') {
-            removePendingClaim({ localId }, storage());
-            failed.push(Promise.resolve({ message: meta.errorMessage, submission: null }));
+            failed.push(Promise.resolve({ localId, message: meta.errorMessage, submission: null }));
             continue;
           }
           failed.push(
@@ -181,11 +186,10 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
                 // It can never be sent again, and nothing will name its container: the
                 // visitor is told once.
                 console.log('failed claim not found', localId);
-                removePendingClaim({ localId }, storage());
-                return { message: meta.errorMessage, submission: null };
+                return { localId, message: meta.errorMessage, submission: null };
               }
               listen(submission, localId);
-              return { message: meta.errorMessage, submission };
+              return { localId, message: meta.errorMessage, submission };
             }),
           );
         } else if (ON_ITS_WAY.includes(String(meta.status))) {
@@ -195,6 +199,10 @@ export function createClaimUploads(options: ClaimUploadsOptions): ClaimUploads {
         }
       }
       return (await Promise.all(failed)).filter((f): f is FailedClaim => f !== null);
+    },
+
+    told(claim) {
+      if (claim.submission === null) removePendingClaim({ localId: claim.localId }, storage());
     },
   };
 }
